@@ -1,0 +1,33 @@
+// The server's catalogue of error answers. REST errors follow PostgREST's JSON shape;
+// auth errors follow Supabase Auth's. Every module raises ApiError and one place turns it into a Response.
+
+export interface ApiErrorBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  get body(): ApiErrorBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+
+  toResponse(): Response {
+    return new Response(JSON.stringify(this.body), {
+      status: this.status,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...this.headers },
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+
+// The integration suite runs on embedded PGlite always, and once more on a real PostgreSQL when DATABASE_URL is set.
+const integration = (name: string, database: 'pglite' | 'postgres') => ({
+  test: {
+    name,
+    include: ['tests/integration/**/*.test.ts'],
+    env: { TARVINA_TEST_DB: database },
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      integration('integration', 'pglite'),
+      ...(process.env.DATABASE_URL ? [integration('integration-pg', 'postgres')] : []),
+      {
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
