@@ -1,0 +1,328 @@
+// Row types of the backend schema (supabase/migrations), in the shape supabase-js v2 expects.
+// Kept by hand: change it together with the migrations.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type MotivoPerda = 'vencido' | 'avaria' | 'roubo' | 'outro';
+export type PrioridadeNotificacao = 'urgente' | 'alta' | 'normal' | 'baixa';
+
+type Relationship<Name extends string, Column extends string, Target extends string, OneToOne extends boolean = false> = {
+  foreignKeyName: Name;
+  columns: [Column];
+  isOneToOne: OneToOne;
+  referencedRelation: Target;
+  referencedColumns: ['id'];
+};
+
+type PlanoRow = {
+  id: string;
+  nome: string;
+  preco_mensal: number;
+  max_lojas: number;
+  ativo: boolean;
+  created_at: string;
+};
+
+type EmpresaRow = {
+  id: string;
+  nome: string;
+  cnpj: string | null;
+  email: string;
+  telefone: string | null;
+  plano_id: string | null;
+  created_at: string;
+};
+
+type LojaRow = { id: string; empresa_id: string; nome: string; created_at: string };
+
+type LocalRow = { id: string; loja_id: string; nome: string; created_at: string };
+
+type RoleRow = { id: string; empresa_id: string; nome: string; is_admin: boolean; created_at: string };
+
+type PermissionRow = { id: string; codigo: string; descricao: string | null };
+
+type RolePermissionRow = { role_id: string; permission_id: string };
+
+type UsuarioRow = {
+  id: string;
+  empresa_id: string;
+  role_id: string | null;
+  nome: string;
+  email: string;
+  username: string | null;
+  telefone: string | null;
+  ativo: boolean;
+  created_at: string;
+};
+
+type UsuarioLojaRow = { usuario_id: string; loja_id: string };
+
+type MasterUserRow = {
+  id: string;
+  nome: string;
+  email: string;
+  role: string;
+  ativo: boolean;
+  created_at: string;
+};
+
+type ProdutoRow = {
+  id: string;
+  empresa_id: string;
+  codigo: string | null;
+  ean: string | null;
+  descricao: string;
+  categoria: string | null;
+  valor_unitario: number | null;
+  created_at: string;
+};
+
+type ColetadoRow = {
+  id: string;
+  produto_id: string;
+  loja_id: string | null;
+  local_id: string | null;
+  quantidade: number;
+  validade: string;
+  usuario_id: string | null;
+  valor_unitario: number | null;
+  lote: string | null;
+  created_at: string;
+};
+
+type PerdaRow = {
+  id: string;
+  estoque_id: string;
+  produto_id: string;
+  loja_id: string | null;
+  local_id: string | null;
+  quantidade: number;
+  valor_perda: number;
+  motivo: MotivoPerda;
+  observacao: string | null;
+  registrado_por: string | null;
+  created_at: string;
+};
+
+type VendidoRow = {
+  id: string;
+  produto_id: string;
+  loja_id: string | null;
+  local_id: string | null;
+  empresa_id: string;
+  coletado_id: string;
+  quantidade: number;
+  valor_unitario: number;
+  lote: string | null;
+  validade: string;
+  data_venda: string;
+  registrado_por: string | null;
+  created_at: string;
+};
+
+type ColetaDepositoRow = {
+  id: string;
+  empresa_id: string;
+  codigo_produto: string;
+  descricao_produto: string | null;
+  categoria: string | null;
+  data_vencimento: string;
+  usuario_id: string | null;
+  usuario_nome: string | null;
+  data_coleta: string;
+  excluido: boolean;
+};
+
+type NotificacaoRow = {
+  id: string;
+  usuario_id: string;
+  empresa_id: string | null;
+  loja_id: string | null;
+  coletado_id: string | null;
+  titulo: string;
+  mensagem: string;
+  prioridade: PrioridadeNotificacao;
+  dados: Json | null;
+  lida: boolean;
+  lida_em: string | null;
+  dia: string;
+  created_at: string;
+};
+
+type UserDeviceRow = {
+  id: string;
+  usuario_id: string;
+  empresa_id: string | null;
+  fcm_token: string;
+  device_info: Json | null;
+  platform: string | null;
+  ativo: boolean;
+  created_at: string;
+  updated_at: string;
+};
+
+type ContatoMensagemRow = {
+  id: string;
+  nome: string;
+  email: string;
+  telefone: string | null;
+  mensagem: string | null;
+  lida: boolean;
+  created_at: string;
+};
+
+type AppConfigRow = { chave: string; valor: string | null; updated_at: string };
+
+/** Insert shape: the listed keys are required, every other column is optional. */
+type InsertOf<Row, Required extends keyof Row> = Pick<Row, Required> & Partial<Omit<Row, Required>>;
+
+type Table<Row, Required extends keyof Row, Relationships extends unknown[] = []> = {
+  Row: Row;
+  Insert: InsertOf<Row, Required>;
+  Update: Partial<Row>;
+  Relationships: Relationships;
+};
+
+/** One element of the list that get_notificacoes_nao_lidas returns. */
+export type NotificacaoNaoLida = {
+  id: string;
+  titulo: string;
+  mensagem: string;
+  prioridade: PrioridadeNotificacao;
+  dados: Json | null;
+  loja_id: string | null;
+  loja_nome: string | null;
+  created_at: string;
+};
+
+type NoArgs = Record<PropertyKey, never>;
+
+export type Database = {
+  public: {
+    Tables: {
+      planos: Table<PlanoRow, 'nome'>;
+      empresas: Table<EmpresaRow, 'nome' | 'email', [Relationship<'empresas_plano_id_fkey', 'plano_id', 'planos'>]>;
+      lojas: Table<LojaRow, 'empresa_id' | 'nome', [Relationship<'lojas_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
+      locais: Table<LocalRow, 'loja_id' | 'nome', [Relationship<'locais_loja_id_fkey', 'loja_id', 'lojas'>]>;
+      roles: Table<RoleRow, 'empresa_id' | 'nome', [Relationship<'roles_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
+      permissions: Table<PermissionRow, 'codigo'>;
+      role_permissions: Table<
+        RolePermissionRow,
+        'role_id' | 'permission_id',
+        [
+          Relationship<'role_permissions_role_id_fkey', 'role_id', 'roles'>,
+          Relationship<'role_permissions_permission_id_fkey', 'permission_id', 'permissions'>,
+        ]
+      >;
+      usuarios: Table<
+        UsuarioRow,
+        'id' | 'empresa_id' | 'email' | 'nome',
+        [
+          Relationship<'usuarios_empresa_id_fkey', 'empresa_id', 'empresas'>,
+          Relationship<'usuarios_role_id_fkey', 'role_id', 'roles'>,
+        ]
+      >;
+      usuarios_lojas: Table<
+        UsuarioLojaRow,
+        'usuario_id' | 'loja_id',
+        [
+          Relationship<'usuarios_lojas_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+          Relationship<'usuarios_lojas_loja_id_fkey', 'loja_id', 'lojas'>,
+        ]
+      >;
+      master_users: Table<MasterUserRow, 'id' | 'nome' | 'email'>;
+      base: Table<ProdutoRow, 'empresa_id' | 'descricao', [Relationship<'base_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
+      coletados: Table<
+        ColetadoRow,
+        'produto_id' | 'quantidade' | 'validade',
+        [
+          Relationship<'coletados_produto_id_fkey', 'produto_id', 'base'>,
+          Relationship<'coletados_loja_id_fkey', 'loja_id', 'lojas'>,
+          Relationship<'coletados_local_id_fkey', 'local_id', 'locais'>,
+          Relationship<'coletados_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+        ]
+      >;
+      perdas: Table<
+        PerdaRow,
+        'estoque_id' | 'produto_id' | 'quantidade' | 'motivo',
+        [
+          Relationship<'perdas_produto_id_fkey', 'produto_id', 'base'>,
+          Relationship<'perdas_loja_id_fkey', 'loja_id', 'lojas'>,
+          Relationship<'perdas_local_id_fkey', 'local_id', 'locais'>,
+          Relationship<'perdas_registrado_por_fkey', 'registrado_por', 'usuarios'>,
+        ]
+      >;
+      vendidos: Table<
+        VendidoRow,
+        'produto_id' | 'empresa_id' | 'coletado_id' | 'quantidade' | 'validade' | 'data_venda',
+        [
+          Relationship<'vendidos_produto_id_fkey', 'produto_id', 'base'>,
+          Relationship<'vendidos_loja_id_fkey', 'loja_id', 'lojas'>,
+          Relationship<'vendidos_local_id_fkey', 'local_id', 'locais'>,
+          Relationship<'vendidos_empresa_id_fkey', 'empresa_id', 'empresas'>,
+          Relationship<'vendidos_registrado_por_fkey', 'registrado_por', 'usuarios'>,
+        ]
+      >;
+      coletas_deposito: Table<
+        ColetaDepositoRow,
+        'empresa_id' | 'codigo_produto' | 'data_vencimento',
+        [
+          Relationship<'coletas_deposito_empresa_id_fkey', 'empresa_id', 'empresas'>,
+          Relationship<'coletas_deposito_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+        ]
+      >;
+      notificacoes: Table<
+        NotificacaoRow,
+        'usuario_id' | 'titulo' | 'mensagem',
+        [
+          Relationship<'notificacoes_empresa_id_fkey', 'empresa_id', 'empresas'>,
+          Relationship<'notificacoes_loja_id_fkey', 'loja_id', 'lojas'>,
+        ]
+      >;
+      user_devices: Table<
+        UserDeviceRow,
+        'usuario_id' | 'fcm_token',
+        [Relationship<'user_devices_empresa_id_fkey', 'empresa_id', 'empresas'>]
+      >;
+      contato_mensagens: Table<ContatoMensagemRow, 'nome' | 'email'>;
+      app_config: Table<AppConfigRow, 'chave'>;
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      get_email_by_username: { Args: { uname: string }; Returns: string | null };
+      delete_empresa_cascade: { Args: { empresa_id_input: string }; Returns: undefined };
+      count_notificacoes_nao_lidas: { Args: NoArgs; Returns: number };
+      get_notificacoes_nao_lidas: { Args: { p_limit?: number }; Returns: NotificacaoNaoLida[] };
+      marcar_notificacao_lida: { Args: { p_notificacao_id: string }; Returns: boolean };
+      marcar_todas_notificacoes_lidas: { Args: NoArgs; Returns: number };
+      gerar_notificacoes_vencimento: { Args: NoArgs; Returns: number };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type Tables = Database['public']['Tables'];
+export type Row<T extends keyof Tables> = Tables[T]['Row'];
+export type InsertRow<T extends keyof Tables> = Tables[T]['Insert'];
+export type UpdateRow<T extends keyof Tables> = Tables[T]['Update'];
+
+export type Plano = Row<'planos'>;
+export type Empresa = Row<'empresas'>;
+export type Loja = Row<'lojas'>;
+export type Local = Row<'locais'>;
+export type Role = Row<'roles'>;
+export type Permission = Row<'permissions'>;
+export type RolePermission = Row<'role_permissions'>;
+export type Usuario = Row<'usuarios'>;
+export type UsuarioLoja = Row<'usuarios_lojas'>;
+export type MasterUser = Row<'master_users'>;
+export type Produto = Row<'base'>;
+export type Coletado = Row<'coletados'>;
+export type Perda = Row<'perdas'>;
+export type Vendido = Row<'vendidos'>;
+export type ColetaDeposito = Row<'coletas_deposito'>;
+export type Notificacao = Row<'notificacoes'>;
+export type UserDevice = Row<'user_devices'>;
+export type ContatoMensagem = Row<'contato_mensagens'>;
+export type AppConfig = Row<'app_config'>;
