@@ -1,5 +1,61 @@
 // The names by which modules reach each other, in the order they are created at start-up.
-// Each module file adds its own type here as it is written.
-export interface Modules {
-  [name: string]: unknown;
+// Optional modules (marked ?) may be absent; whoever calls one checks for it first.
+import type { Auth } from '../identity/auth.ts';
+import type { Ui } from '../ui/ui.ts';
+import type { App } from './app.ts';
+
+/** A page draws itself into the content area from the state it keeps, and may start loading its data. */
+export interface PageObject {
+  render(container: HTMLElement): void | Promise<void>;
 }
+
+export interface PullToRefreshModule {
+  /** Watches the content area matched by the selector and runs the refresh action on a long enough pull. */
+  init(containerSelector: string, onRefresh: () => unknown): void;
+}
+
+export interface NotificationsModule {
+  init(): void | Promise<void>;
+  /** Rereads the unread count and redraws the counters. */
+  updateBadge(): Promise<void>;
+}
+
+export interface PushNotificationsModule {
+  init(): void | Promise<void>;
+}
+
+export interface UpdateCheckerModule {
+  init(): void | Promise<void>;
+  checkAutomatically(): void | Promise<void>;
+  checkManually(): void | Promise<void>;
+}
+
+export interface OfflineSyncModule {
+  init(): Promise<void>;
+}
+
+export interface Modules {
+  auth: Auth;
+  ui: Ui;
+  pullToRefresh?: PullToRefreshModule;
+  dashboardPage?: PageObject;
+  coletaPage?: PageObject;
+  depositoPage?: PageObject;
+  validadePage?: PageObject;
+  perdasPage?: PageObject;
+  perdaPage?: PageObject;
+  configPage?: PageObject;
+  masterDashboardPage?: PageObject;
+  empresasPage?: PageObject;
+  mensagensPage?: PageObject;
+  masterConfigPage?: PageObject;
+  notifications?: NotificationsModule;
+  pushNotifications?: PushNotificationsModule;
+  updateChecker?: UpdateCheckerModule;
+  offlineSync?: OfflineSyncModule;
+  app: App;
+}
+
+export type PageModuleName = {
+  [K in keyof Modules]-?: NonNullable<Modules[K]> extends PageObject ? K : never;
+}[keyof Modules];

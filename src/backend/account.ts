@@ -1,0 +1,34 @@
+// The account service operations: sign-in, sign-out, the current account, password change and reset.
+import type { AuthChangeEvent } from '@supabase/supabase-js';
+import type { BackendClient } from './client.ts';
+
+export async function signInWithPassword(client: BackendClient, email: string, password: string) {
+  return client.auth.signInWithPassword({ email, password });
+}
+
+export async function signOut(client: BackendClient) {
+  return client.auth.signOut();
+}
+
+/** The account the client is signed in with, checked with the service; none when there is none. */
+export async function fetchCurrentAccount(client: BackendClient): Promise<{ id: string; email?: string } | null> {
+  const { data, error } = await client.auth.getUser();
+  if (error || !data.user) return null;
+  return { id: data.user.id, email: data.user.email };
+}
+
+export async function updatePassword(client: BackendClient, password: string) {
+  return client.auth.updateUser({ password });
+}
+
+export async function sendPasswordReset(client: BackendClient, email: string, redirectTo: string) {
+  return client.auth.resetPasswordForEmail(email, { redirectTo });
+}
+
+/** Calls the listener whenever the login ends, by our sign-out or otherwise. */
+export function onSignedOut(client: BackendClient, listener: () => void): () => void {
+  const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent) => {
+    if (event === 'SIGNED_OUT') listener();
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -1,0 +1,26 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { Database } from './database.types.ts';
+
+export type BackendClient = SupabaseClient<Database>;
+
+export interface BackendClientOptions {
+  url: string;
+  anonKey: string;
+  storage: KeyValueStore;
+}
+
+/**
+ * The app's one client of the backend. Its login lives in the platform's key-value store, refreshes itself,
+ * and is never taken from the page address. Gives none when the settings cannot make a client.
+ */
+export function createBackendClient({ url, anonKey, storage }: BackendClientOptions): BackendClient | null {
+  try {
+    return createClient<Database>(url, anonKey, {
+      auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    });
+  } catch (error) {
+    console.error('Erro ao criar o cliente do Supabase:', error);
+    return null;
+  }
+}

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+// Set at build time by vite.config.ts from the environment of the build.
+interface ImportMetaEnv {
+  readonly SUPABASE_URL?: string;
+  readonly SUPABASE_ANON_KEY?: string;
+}

@@ -1,0 +1,51 @@
+// Creates every module in its order into the one registry, then starts the app once the page has loaded.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './styles/app.css';
+import { createBackendClient } from './backend/client.ts';
+import { createAuth } from './identity/auth.ts';
+import { createConfigPage } from './pages/config/config-page.ts';
+import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createPlatform } from './platform/index.ts';
+import { createApp } from './shell/app.ts';
+import { Registry } from './shell/registry.ts';
+import { loadSettings } from './shell/settings.ts';
+import { createPullToRefresh } from './ui/pull-to-refresh.ts';
+import { createUi } from './ui/ui.ts';
+
+const STARTUP_DELAY_MS = 500;
+
+const settings = loadSettings();
+const platform = createPlatform();
+const registry = new Registry();
+
+const client = createBackendClient({
+  url: settings.SUPABASE_URL,
+  anonKey: settings.SUPABASE_ANON_KEY,
+  storage: platform.keyValueStore,
+});
+registry.register(
+  'auth',
+  createAuth({ client, origin: window.location.origin, onSignedOut: () => registry.get('app')?.showLogin() }),
+);
+registry.register('ui', createUi(settings.APP_CONFIG));
+registry.register('pullToRefresh', createPullToRefresh());
+
+// Company pages, then master pages; a page not built yet is simply not registered.
+registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+registry.register('masterConfigPage', createMasterConfigPage(registry));
+
+const app = createApp({
+  registry,
+  root: document.getElementById('app')!,
+  splash: document.getElementById('splash'),
+});
+registry.register('app', app);
+
+const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
+if (document.readyState === 'complete') start();
+else window.addEventListener('load', start, { once: true });

@@ -1,0 +1,161 @@
+// The company user's settings page: who is signed in, profile, password change, update check, sign-out.
+import { html, render } from 'lit-html';
+import { updatePassword } from '../../backend/account.ts';
+import type { BackendClient } from '../../backend/client.ts';
+import type { UserContext } from '../../identity/user-context.ts';
+import { ICONS } from '../../shell/icons.ts';
+import type { Registry } from '../../shell/registry.ts';
+import type { AppConfig } from '../../shell/settings.ts';
+import { initialsOf } from './initials.ts';
+
+export interface ConfigPage {
+  render(container: HTMLElement): Promise<void>;
+  showProfile(): Promise<void>;
+  showChangePassword(): void;
+  changePassword(): Promise<void>;
+  logout(): void;
+}
+
+export interface ConfigPageOptions {
+  registry: Registry;
+  client: BackendClient | null;
+  appConfig: AppConfig;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+const orDash = (value: string | null | undefined) => value || '-';
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createConfigPage({ registry, client, appConfig }: ConfigPageOptions): ConfigPage {
+  const ui = () => registry.get('ui');
+  const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
+
+  const readContext = async (): Promise<UserContext | null> => {
+    try {
+      return (await registry.get('auth')?.getCurrentUserData()) ?? null;
+    } catch (error) {
+      console.error('Erro ao ler o usuário:', error);
+      return null;
+    }
+  };
+
+  const checkUpdates = async () => {
+    const updateChecker = registry.get('updateChecker');
+    if (!updateChecker) {
+      toast('Módulo de atualização não carregado', 'error');
+      return;
+    }
+    try {
+      await updateChecker.checkManually();
+    } catch (error) {
+      toast(`Erro: ${messageOf(error)}`, 'error');
+    }
+  };
+
+  const entry = (label: string, onTap: () => unknown, danger = false) =>
+    html`<button type="button" class="settings-entry ${danger ? 'danger' : ''}" @click=${onTap}>
+      <span>${label}</span>${danger ? '' : ICONS.chevron()}
+    </button>`;
+
+  const info = (label: string) => html`<div class="settings-entry static"><span>${label}</span></div>`;
+
+  const page: ConfigPage = {
+    async render(container) {
+      const context = await readContext();
+      const empresa = context?.tipo === 'empresa' ? context.empresas : null;
+      const role = context?.tipo === 'empresa' ? context.roles : null;
+      render(
+        html`<div class="settings-page">
+          <div class="user-card">
+            <div class="avatar" aria-hidden="true">${initialsOf(context?.nome)}</div>
+            <div class="user-card-text">
+              <strong class="user-name">${orDash(context?.nome)}</strong>
+              <span class="user-email">${orDash(context?.email)}</span>
+            </div>
+          </div>
+          <section class="settings-section">
+            <h2>Conta</h2>
+            ${entry('Meu Perfil', () => page.showProfile())} ${entry('Alterar Senha', () => page.showChangePassword())}
+          </section>
+          <section class="settings-section">
+            <h2>Informações</h2>
+            ${info(`Empresa: ${orDash(empresa?.nome)}`)} ${info(`Perfil: ${role?.nome || 'Usuário'}`)}
+          </section>
+          <section class="settings-section">
+            <h2>App</h2>
+            ${entry('Verificar Atualizações', checkUpdates)} ${info(`Versão ${appConfig.version}`)}
+          </section>
+          <section class="settings-section">${entry('Sair', () => page.logout(), true)}</section>
+        </div>`,
+        container,
+      );
+    },
+
+    async showProfile() {
+      const context = await readContext();
+      const usuario = context?.tipo === 'empresa' ? context : null;
+      const row = (label: string, value: string | null | undefined) =>
+        html`<div class="profile-row"><span class="profile-label">${label}</span><span>${orDash(value)}</span></div>`;
+      ui()?.showModal(
+        'Meu Perfil',
+        html`<div class="profile">
+          ${row('Nome', context?.nome)} ${row('Email', context?.email)} ${row('Username', usuario?.username)}
+          ${row('Telefone', usuario?.telefone)}
+        </div>`,
+        [{ text: 'Fechar', class: 'btn-cancel' }],
+      );
+    },
+
+    showChangePassword() {
+      ui()?.showModal(
+        'Alterar Senha',
+        html`<form class="form" @submit=${(event: Event) => event.preventDefault()}>
+          <label for="nova-senha">Nova Senha</label>
+          <input id="nova-senha" type="password" autocomplete="new-password" placeholder="Digite a nova senha" />
+          <label for="confirmar-senha">Confirmar Senha</label>
+          <input id="confirmar-senha" type="password" autocomplete="new-password" placeholder="Confirme a nova senha" />
+        </form>`,
+        [
+          { text: 'Cancelar', class: 'btn-cancel' },
+          { text: 'Alterar', class: 'btn-primary', onClick: () => page.changePassword() },
+        ],
+      );
+    },
+
+    async changePassword() {
+      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
+      const nova = document.querySelector<HTMLInputElement>('#nova-senha')?.value ?? '';
+      const confirmacao = document.querySelector<HTMLInputElement>('#confirmar-senha')?.value ?? '';
+      if ([...nova].length < MIN_PASSWORD_LENGTH) {
+        toast('Senha deve ter pelo menos 6 caracteres', 'warning');
+        return;
+      }
+      if (confirmacao !== nova) {
+        toast('Senhas não conferem', 'warning');
+        return;
+      }
+      if (!client) {
+        toast('Serviço de autenticação indisponível', 'error');
+        return;
+      }
+      const { error } = await updatePassword(client, nova);
+      if (error) toast(`Erro ao alterar senha: ${error.message}`, 'error');
+      else toast('Senha alterada com sucesso!', 'success');
+    },
+
+    logout() {
+      ui()?.confirm('Sair', 'Deseja realmente sair?', async () => {
+        try {
+          await registry.get('auth')?.logout();
+          registry.get('app')?.showLogin();
+          toast('Logout realizado', 'info');
+        } catch (error) {
+          console.error('Erro ao sair:', error);
+          toast(`Erro ao fazer logout: ${messageOf(error)}`, 'error');
+        }
+      });
+    },
+  };
+  return page;
+}

@@ -1,0 +1,59 @@
+// The home page: six large buttons that lead to every company page, and the "Nova Coleta" chooser.
+import { html, render, type SVGTemplateResult } from 'lit-html';
+import { ICONS } from '../../shell/icons.ts';
+import type { Registry } from '../../shell/registry.ts';
+
+export interface DashboardPage {
+  render(container: HTMLElement): void;
+  showNovaColetaModal(): void;
+}
+
+interface HomeButton {
+  label: string;
+  icon: () => SVGTemplateResult;
+  tap: () => void;
+}
+
+export function createDashboardPage(registry: Registry): DashboardPage {
+  const navigateTo = (page: string) => registry.get('app')?.navigateTo(page);
+  const closeAndGo = (page: string) => () => {
+    registry.get('ui')?.hideModal();
+    navigateTo(page);
+  };
+
+  const buttons: HomeButton[] = [
+    { label: 'NOVA COLETA', icon: () => ICONS.barcode(), tap: () => page.showNovaColetaModal() },
+    { label: 'DEPÓSITO', icon: () => ICONS.box(), tap: () => navigateTo('deposito') },
+    { label: 'VALIDADE', icon: () => ICONS.calendar(), tap: () => navigateTo('validade') },
+    { label: 'PERDAS', icon: () => ICONS.bin(), tap: () => navigateTo('perdas') },
+    { label: 'NOVA PERDA', icon: () => ICONS.box(), tap: () => navigateTo('perda') },
+    { label: 'CONFIG', icon: () => ICONS.gear(40), tap: () => navigateTo('config') },
+  ];
+
+  const page: DashboardPage = {
+    render(container) {
+      render(
+        html`<div class="home-grid">
+          ${buttons.map(
+            (button) => html`<button type="button" class="home-button" @click=${button.tap}>
+              ${button.icon()}<span>${button.label}</span>
+            </button>`,
+          )}
+        </div>`,
+        container,
+      );
+    },
+
+    showNovaColetaModal() {
+      registry.get('ui')?.showModal(
+        'Nova Coleta',
+        html`<div class="chooser">
+          <button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('coleta')}>Coleta de Validade</button>
+          <button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('validade')}>Coleta de Perdas</button>
+        </div>`,
+        [{ text: 'Fechar', class: 'btn-cancel' }],
+      );
+    },
+  };
+  return page;
+}

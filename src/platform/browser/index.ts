@@ -1,0 +1,14 @@
+import type { Platform } from '../platform.ts';
+import { createBrowserDevice } from './device.ts';
+import { createBrowserKeyValueStore } from './key-value-store.ts';
+import { createBrowserLinks } from './links.ts';
+import { createBrowserNetwork } from './network.ts';
+
+export function createBrowserPlatform(): Platform {
+  return {
+    keyValueStore: createBrowserKeyValueStore(),
+    network: createBrowserNetwork(),
+    links: createBrowserLinks(),
+    device: createBrowserDevice(),
+  };
+}

@@ -1,0 +1,20 @@
+import type { Platform } from '../platform.ts';
+import { createFakeDevice } from './device.ts';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
+import { createFakeLinks, type FakeLinks } from './links.ts';
+import { createFakeNetwork, type FakeNetwork } from './network.ts';
+
+export interface FakePlatform extends Platform {
+  keyValueStore: FakeKeyValueStore;
+  network: FakeNetwork;
+  links: FakeLinks;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    keyValueStore: createFakeKeyValueStore(),
+    network: createFakeNetwork(),
+    links: createFakeLinks(),
+    device: createFakeDevice(),
+  };
+}

@@ -1,0 +1,14 @@
+// The one place that decides which implementation of the phone facilities the app runs on.
+// Native implementations (Capacitor plugins) plug in here when the pages that need them arrive.
+import { createBrowserPlatform } from './browser/index.ts';
+import type { Platform } from './platform.ts';
+
+export type { Platform } from './platform.ts';
+export type { KeyValueStore } from './key-value-store.ts';
+export type { NetworkReachability } from './network.ts';
+export type { LinkOpener } from './links.ts';
+export type { DeviceInfo, DeviceInformation } from './device.ts';
+
+export function createPlatform(): Platform {
+  return createBrowserPlatform();
+}

@@ -1,0 +1,324 @@
+// The screens (splash, login, main) and the road between them: start-up, sign-in, the two shells, navigation.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Auth } from '../identity/auth.ts';
+import type { UserType } from '../identity/user-context.ts';
+import { ICONS } from './icons.ts';
+import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
+import type { Registry } from './registry.ts';
+
+export interface App {
+  currentPage: string;
+  userType: UserType | null;
+  init(): Promise<void>;
+  hideSplash(): void;
+  showLogin(): void;
+  handleLogin(): Promise<void>;
+  showApp(): void;
+  showMasterApp(): void;
+  updateBottomNav(type: string | null): void;
+  setupEvents(): void;
+  initPullToRefresh(): void;
+  navigateTo(page: string): void;
+  loadPage(page: string): void;
+}
+
+export interface AppOptions {
+  registry: Registry;
+  /** The element the login and main screens are drawn into. */
+  root: HTMLElement;
+  /** The splash that covers the screen while the app starts. */
+  splash?: HTMLElement | null;
+}
+
+const START_RETRY_MS = 500;
+const SPLASH_FADE_MS = 300;
+const AUTOMATIC_UPDATE_CHECK_MS = 3000;
+export const CONTENT_SELECTOR = '#content';
+
+type Screen = 'none' | 'login' | 'main';
+
+interface ShellView {
+  screen: Screen;
+  title: string;
+  bar: BarKind;
+  /** The page marked in the bars; none until the first navigation, when each bar marks its first item. */
+  activePage: string | null;
+  loginError: string;
+  loginBusy: boolean;
+  eventsInstalled: boolean;
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : ((error as { message?: string })?.message ?? '');
+
+export function createApp({ registry, root, splash }: AppOptions): App {
+  const view: ShellView = {
+    screen: 'none',
+    title: 'TARVINA',
+    bar: 'empresa',
+    activePage: null,
+    loginError: '',
+    loginBusy: false,
+    eventsInstalled: false,
+  };
+
+  const ui = () => registry.get('ui');
+  const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
+  const field = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`);
+  const content = () => root.querySelector<HTMLElement>(CONTENT_SELECTOR);
+
+  const onLoginSubmit = (event: Event) => {
+    event.preventDefault();
+    if (view.eventsInstalled) void app.handleLogin();
+  };
+
+  const onBarItem = (page: string) => () => {
+    if (view.eventsInstalled) app.navigateTo(page);
+  };
+
+  const barItem = (item: BarItem, index: number) => {
+    const active = view.activePage === null ? index === 0 : view.activePage === item.page;
+    return html`<button type="button" class="nav-item ${active ? 'active' : ''}" data-page=${item.page}
+      aria-current=${active ? 'page' : 'false'} @click=${onBarItem(item.page)}>
+      ${ICONS[item.icon]()}<span>${item.label}</span>
+    </button>`;
+  };
+
+  const bottomBar = (kind: BarKind): TemplateResult =>
+    html`<nav id=${`nav-${kind}`} class="bottom-nav" aria-label="Navegação" ?hidden=${view.bar !== kind}>
+      ${BOTTOM_BARS[kind].map(barItem)}
+    </nav>`;
+
+  const template = () => html`
+    <section id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
+      <div class="login-card">
+        <div class="login-brand">
+          ${ICONS.logo(64)}
+          <h1>Tarvina</h1>
+          <p>Controle de Validade</p>
+        </div>
+        <form id="login-form" class="login-form" @submit=${onLoginSubmit}>
+          <label for="login-email">Email ou Usuario</label>
+          <input id="login-email" name="login" type="text" autocomplete="username" autocapitalize="none"
+            spellcheck="false" placeholder="Digite seu email ou username" required />
+          <label for="login-password">Senha</label>
+          <input id="login-password" name="password" type="password" autocomplete="current-password"
+            placeholder="Digite sua senha" required />
+          <button id="login-button" type="submit" class="btn btn-primary btn-block" ?disabled=${view.loginBusy}>
+            ${view.loginBusy ? html`<span class="button-spinner" role="status" aria-label="Entrando"></span>` : 'Entrar'}
+          </button>
+          <p id="login-error" class="login-error" role="alert">${view.loginError}</p>
+        </form>
+      </div>
+    </section>
+    <div id="main-screen" class="main-screen" ?hidden=${view.screen !== 'main'}>
+      <header class="app-header">
+        ${ICONS.logo(28)}
+        <h1 id="header-title" class="header-title">${view.title}</h1>
+        <button id="notification-bell" type="button" class="bell-button" aria-label="Notificações">
+          ${ICONS.bell()}<span id="notification-badge" class="notification-badge" hidden>0</span>
+        </button>
+      </header>
+      <main id="content" class="content"></main>
+      ${bottomBar('empresa')} ${bottomBar('master')}
+    </div>
+  `;
+
+  const draw = () => render(template(), root);
+
+  const openShellModules = (kind: UserType) => {
+    view.screen = 'main';
+    app.userType = kind;
+    app.updateBottomNav(kind);
+  };
+
+  const startQuietly = (name: string, start: () => unknown) => {
+    Promise.resolve()
+      .then(start)
+      .catch((error: unknown) => console.error(`Erro ao iniciar ${name}:`, error));
+  };
+
+  /** The user context decides the shell; a company user who is no administrator gets his stores first. */
+  const enterShell = async (auth: Auth, context: { tipo: UserType; id: string }, greet: boolean) => {
+    app.userType = context.tipo;
+    if (context.tipo === 'master') {
+      if (greet) toast('Bem-vindo, Admin!', 'success');
+      app.showMasterApp();
+      return;
+    }
+    if (!auth.isAdmin()) await auth.getUserLojas(context.id);
+    if (greet) toast('Login realizado com sucesso!', 'success');
+    app.showApp();
+  };
+
+  const app: App = {
+    currentPage: 'dashboard',
+    userType: null,
+
+    async init() {
+      const offlineSync = registry.get('offlineSync');
+      if (offlineSync) {
+        try {
+          await offlineSync.init();
+        } catch (error) {
+          console.error('Erro ao abrir o armazenamento offline:', error);
+        }
+      }
+      const auth = registry.get('auth');
+      if (!auth) {
+        setTimeout(() => void app.init(), START_RETRY_MS);
+        return;
+      }
+      try {
+        const user = await auth.getUser();
+        const context = user ? await auth.getCurrentUserData() : null;
+        if (context) await enterShell(auth, context, false);
+        else app.showLogin();
+      } catch (error) {
+        console.error('Erro ao restaurar a sessão:', error);
+        app.showLogin();
+      }
+      app.hideSplash();
+      app.setupEvents();
+    },
+
+    hideSplash() {
+      if (!splash) return;
+      splash.classList.add('splash-hidden');
+      setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+    },
+
+    showLogin() {
+      view.screen = 'login';
+      draw();
+      const password = field('login-password');
+      if (password) password.value = '';
+    },
+
+    async handleLogin() {
+      const login = (field('login-email')?.value ?? '').trim();
+      const password = field('login-password')?.value ?? '';
+      if (!login || !password) {
+        view.loginError = 'Preencha todos os campos';
+        draw();
+        return;
+      }
+      view.loginBusy = true;
+      view.loginError = '';
+      draw();
+      try {
+        const auth = registry.get('auth');
+        if (!auth) throw new Error('Sistema de autenticação não carregado');
+        await auth.login(login, password);
+        const context = await auth.getCurrentUserData();
+        if (!context) throw new Error('Erro ao carregar dados do usuário');
+        await enterShell(auth, context, true);
+      } catch (error) {
+        console.error('Erro no login:', error);
+        view.loginError = messageOf(error) || 'Erro ao fazer login';
+      } finally {
+        view.loginBusy = false;
+        draw();
+      }
+    },
+
+    showApp() {
+      openShellModules('empresa');
+      draw();
+      const notifications = registry.get('notifications');
+      if (notifications) startQuietly('notificações', () => notifications.init());
+      const push = registry.get('pushNotifications');
+      if (push) startQuietly('push', () => push.init());
+      const updateChecker = registry.get('updateChecker');
+      if (updateChecker) {
+        startQuietly('verificador de atualizações', () => updateChecker.init());
+        setTimeout(() => startQuietly('verificação automática', () => updateChecker.checkAutomatically()), AUTOMATIC_UPDATE_CHECK_MS);
+      }
+      app.initPullToRefresh();
+      app.navigateTo('dashboard');
+    },
+
+    showMasterApp() {
+      openShellModules('master');
+      draw();
+      const push = registry.get('pushNotifications');
+      if (push) startQuietly('push', () => push.init());
+      app.initPullToRefresh();
+      app.navigateTo('master-dashboard');
+    },
+
+    updateBottomNav(type) {
+      view.bar = type === 'master' ? 'master' : 'empresa';
+      draw();
+    },
+
+    setupEvents() {
+      if (view.eventsInstalled) return;
+      view.eventsInstalled = true;
+      ui()?.installModalDismiss();
+      draw();
+    },
+
+    initPullToRefresh() {
+      const pullToRefresh = registry.get('pullToRefresh');
+      if (!pullToRefresh) return;
+      pullToRefresh.init(CONTENT_SELECTOR, async () => {
+        const notifications = registry.get('notifications');
+        if (notifications) await notifications.updateBadge();
+        app.loadPage(app.currentPage);
+        toast('Página atualizada', 'success');
+      });
+    },
+
+    navigateTo(page) {
+      const auth = registry.get('auth');
+      const denied = deniedMessageFor(page, app.userType, (code) => auth?.hasPermission(code) ?? false);
+      if (denied) {
+        toast(denied, 'error');
+        return;
+      }
+      app.currentPage = page;
+      view.activePage = page;
+      view.title = titleFor(page);
+      draw();
+      app.loadPage(page);
+    },
+
+    loadPage(page) {
+      const area = content();
+      const entry = findPage(page);
+      if (!area || !entry) return;
+      const pageObject = registry.get(entry.module);
+      if (!pageObject) {
+        if (entry.missingText) render(html`<p class="page-placeholder">${entry.missingText}</p>`, area);
+        return;
+      }
+      const failed = (error: unknown) => {
+        console.error(`Erro ao carregar página ${page}:`, error);
+        render(html`<div class="empty-state"><p>Erro ao carregar página</p></div>`, area);
+      };
+      try {
+        const drawing = pageObject.render(area);
+        if (drawing instanceof Promise) {
+          // Only a failure before the page first waits is the shell's; later ones belong to the page.
+          const beforeFirstWait = Symbol('pending');
+          let early = true;
+          Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
+            () => (early = false),
+            (error: unknown) => {
+              if (early) failed(error);
+            },
+          );
+          drawing.catch((error: unknown) => {
+            if (!early) console.error(`Erro na página ${page}:`, error);
+          });
+        }
+      } catch (error) {
+        failed(error);
+      }
+    },
+  };
+
+  draw();
+  return app;
+}

@@ -1,0 +1,46 @@
+// The app is configured at build time; nothing here is read at run time from the page address or storage.
+
+export interface AppConfig {
+  appName: string;
+  version: string;
+  versionCode: number;
+  /** Days left up to which a lot is critical. */
+  diasCritico: number;
+  /** Days left up to which a lot is a warning. */
+  diasAlerta: number;
+}
+
+export interface Settings {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  APP_CONFIG: AppConfig;
+}
+
+export const APP_CONFIG: AppConfig = Object.freeze({
+  appName: 'Tarvina',
+  version: '1.1.0',
+  versionCode: 3,
+  diasCritico: 5,
+  diasAlerta: 14,
+});
+
+export interface BuildEnv {
+  SUPABASE_URL?: string;
+  SUPABASE_ANON_KEY?: string;
+}
+
+/** An unset backend address means the server that delivered the app. */
+export function readSettings(env: BuildEnv, origin: string): Settings {
+  return {
+    SUPABASE_URL: env.SUPABASE_URL || origin,
+    SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+    APP_CONFIG,
+  };
+}
+
+export function loadSettings(): Settings {
+  return readSettings(
+    { SUPABASE_URL: import.meta.env.SUPABASE_URL, SUPABASE_ANON_KEY: import.meta.env.SUPABASE_ANON_KEY },
+    window.location.origin,
+  );
+}
