@@ -1,0 +1,314 @@
+import bcrypt from 'bcryptjs';
+import type { Database, Queryable } from '../db/database.ts';
+import type { JwtClaims } from './claims.ts';
+import * as fail from './errors.ts';
+import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
+import type { Outbox } from './outbox.ts';
+import { allowedRedirect } from './redirect.ts';
+import { createRateLimiter, type RateLimit } from './rate-limit.ts';
+import { closeSessions, hashSecret, newSecret, openSession, rotateRefreshToken, sessionExists, type LogoutScope } from './sessions.ts';
+import { ACCESS_TOKEN_SECONDS, TokenRejected, type TokenService } from './tokens.ts';
+import { appMetadata, findUserByEmail, findUserById, userJson, type UserRow } from './users.ts';
+
+export interface AuthLimits {
+  signIn: RateLimit;
+  recover: RateLimit;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  signIn: { max: 10, windowMs: 5 * 60_000 },
+  recover: { max: 5, windowMs: 5 * 60_000 },
+};
+
+export interface AuthServiceOptions {
+  db: Database;
+  tokens: TokenService;
+  outbox: Outbox;
+  confirmEmail: boolean;
+  siteUrl: string;
+  limits?: AuthLimits;
+}
+
+const MIN_PASSWORD_LENGTH = 6;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const BCRYPT_COST = 10;
+// Compared against when the e-mail is unknown, so both failures take the same time.
+const DUMMY_HASH = bcrypt.hashSync('tarvina-no-such-user', BCRYPT_COST);
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...AUTH_API_VERSION_HEADERS },
+  });
+}
+
+async function readBody(request: Request): Promise<Record<string, unknown>> {
+  const text = await request.text();
+  if (!text) return {};
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw fail.badRequest('Could not parse request body as JSON');
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw fail.weakPassword();
+}
+
+/** The subset of Supabase Auth that supabase-js uses, answering under /auth/v1. */
+export function createAuthService(options: AuthServiceOptions) {
+  const { db, tokens, outbox } = options;
+  const limits = options.limits ?? DEFAULT_AUTH_LIMITS;
+  const signInLimiter = createRateLimiter(limits.signIn);
+  const recoverLimiter = createRateLimiter(limits.recover);
+
+  async function sessionFor(tx: Queryable, user: UserRow, issued: { sessionId: string; refreshToken: string; openedAt: number }) {
+    const accessToken = await tokens.sign(
+      {
+        iss: `${options.siteUrl}/auth/v1`,
+        sub: user.id,
+        aud: 'authenticated',
+        role: 'authenticated',
+        email: user.email,
+        phone: '',
+        session_id: issued.sessionId,
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: issued.openedAt }],
+        app_metadata: appMetadata(user),
+        user_metadata: user.raw_user_meta_data ?? {},
+        is_anonymous: false,
+      },
+      ACCESS_TOKEN_SECONDS,
+    );
+    const fresh = (await findUserById(tx, user.id)) ?? user;
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,
+      refresh_token: issued.refreshToken,
+      user: userJson(fresh),
+    };
+  }
+
+  async function signInWithPassword(body: Record<string, unknown>) {
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!email || !password) throw fail.badRequest('Email and password are required');
+    if (!signInLimiter.allow(email)) throw fail.rateLimited();
+    const user = await findUserByEmail(db, email);
+    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    if (!user || !user.encrypted_password || !matches) throw fail.invalidCredentials();
+    if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
+    return db.transaction(async (tx) => {
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
+      return sessionFor(tx, user, await openSession(tx, user.id));
+    });
+  }
+
+  async function refresh(body: Record<string, unknown>) {
+    const refreshToken = text(body.refresh_token);
+    if (!refreshToken) throw fail.refreshTokenNotFound();
+    const outcome = await db.transaction(async (tx) => {
+      const rotation = await rotateRefreshToken(tx, refreshToken);
+      if (typeof rotation === 'string') return rotation;
+      const user = await findUserById(tx, rotation.userId);
+      if (!user) return 'not_found' as const;
+      return sessionFor(tx, user, rotation);
+    });
+    if (outcome === 'not_found') throw fail.refreshTokenNotFound();
+    if (outcome === 'already_used') throw fail.refreshTokenAlreadyUsed();
+    return outcome;
+  }
+
+  async function signUp(request: Request, body: Record<string, unknown>) {
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!EMAIL.test(email)) throw fail.invalidEmail();
+    checkPassword(password);
+    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const hash = await bcrypt.hash(password, BCRYPT_COST);
+    const confirmationToken = options.confirmEmail ? newSecret() : null;
+    const result = await db.transaction(async (tx) => {
+      const created = await tx.query<{ id: string }>(
+        `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
+                                 raw_app_meta_data, raw_user_meta_data)
+         values ('authenticated', 'authenticated', $1, $2, case when $3::boolean then null else now() end, $4,
+                 '{"provider":"email","providers":["email"]}'::jsonb, $5::jsonb)
+         on conflict (email) do nothing
+         returning id`,
+        [email, hash, options.confirmEmail, confirmationToken && hashSecret(confirmationToken), JSON.stringify(metadata)],
+      );
+      if (created.rows.length === 0) return null;
+      const user = (await findUserById(tx, created.rows[0].id)) as UserRow;
+      if (options.confirmEmail) return userJson(user);
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
+      return sessionFor(tx, user, await openSession(tx, user.id));
+    });
+    if (result === null) throw fail.userAlreadyExists();
+    if (confirmationToken) {
+      outbox.send({ to: email, kind: 'signup', link: verifyLink('signup', confirmationToken, redirectTo(request)) });
+    }
+    return result;
+  }
+
+  function redirectTo(request: Request): string {
+    const url = new URL(request.url);
+    return allowedRedirect(url.searchParams.get('redirect_to'), options.siteUrl, url.origin);
+  }
+
+  function verifyLink(type: 'signup' | 'recovery', token: string, redirect: string): string {
+    const link = new URL(`${options.siteUrl}/auth/v1/verify`);
+    link.searchParams.set('token', token);
+    link.searchParams.set('type', type);
+    link.searchParams.set('redirect_to', redirect);
+    return link.toString();
+  }
+
+  async function recover(request: Request, body: Record<string, unknown>) {
+    const email = text(body.email).trim().toLowerCase();
+    if (!EMAIL.test(email)) throw fail.invalidEmail();
+    if (!recoverLimiter.allow(email)) throw fail.rateLimited();
+    const token = newSecret();
+    const updated = await db.query('update auth.users set recovery_token = $2 where email = $1 returning id', [email, hashSecret(token)]);
+    if (updated.rows.length > 0) outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
+    return {};
+  }
+
+  /** Opens a mailed link: confirms the address or starts a recovery session, then returns to the app. */
+  async function verify(request: Request): Promise<Response> {
+    const params = new URL(request.url).searchParams;
+    const type = params.get('type');
+    const token = params.get('token') ?? '';
+    const redirect = new URL(redirectTo(request));
+    const column = type === 'signup' ? 'confirmation_token' : type === 'recovery' ? 'recovery_token' : null;
+    const session =
+      column && token
+        ? await db.transaction(async (tx) => {
+            const { rows } = await tx.query<{ id: string }>(
+              `update auth.users set ${column} = null, email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now()
+               where ${column} = $1 returning id`,
+              [hashSecret(token)],
+            );
+            if (rows.length === 0) return null;
+            const user = (await findUserById(tx, rows[0].id)) as UserRow;
+            return sessionFor(tx, user, await openSession(tx, user.id));
+          })
+        : null;
+    const fragment = session
+      ? new URLSearchParams({
+          access_token: session.access_token,
+          expires_at: String(session.expires_at),
+          expires_in: String(session.expires_in),
+          refresh_token: session.refresh_token,
+          token_type: 'bearer',
+          type: type as string,
+        })
+      : new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
+    redirect.hash = fragment.toString();
+    return new Response(null, { status: 303, headers: { Location: redirect.toString(), ...AUTH_API_VERSION_HEADERS } });
+  }
+
+  /** The signed-in caller: a valid access token whose user and session still exist. */
+  async function caller(claims: JwtClaims | TokenRejected | null): Promise<{ user: UserRow; sessionId: string }> {
+    if (claims === null) throw fail.noAuthorization();
+    if (claims instanceof TokenRejected) throw fail.badJwt(claims.problem === 'expired' ? 'token is expired' : claims.message);
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+      throw fail.badJwt('missing sub or session_id claim');
+    }
+    const user = await findUserById(db, claims.sub);
+    if (!user) throw fail.userNotFound();
+    if (!(await sessionExists(db, claims.session_id, user.id))) throw fail.sessionNotFound();
+    return { user, sessionId: claims.session_id };
+  }
+
+  async function updateUser(claims: JwtClaims | TokenRejected | null, body: Record<string, unknown>) {
+    const { user, sessionId } = await caller(claims);
+    if (body.email !== undefined && text(body.email).toLowerCase() !== user.email) {
+      throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
+    }
+    const password = body.password === undefined ? null : text(body.password);
+    if (password !== null) {
+      checkPassword(password);
+      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) throw fail.samePassword();
+    }
+    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
+    const hash = password === null ? null : await bcrypt.hash(password, BCRYPT_COST);
+    return db.transaction(async (tx) => {
+      await tx.query(
+        `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+                raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
+                updated_at = now()
+         where id = $1`,
+        [user.id, hash, data && JSON.stringify(data)],
+      );
+      // A new password ends every other login of the account.
+      if (hash !== null) await closeSessions(tx, user.id, sessionId, 'others');
+      return userJson((await findUserById(tx, user.id)) as UserRow);
+    });
+  }
+
+  async function logout(request: Request, claims: JwtClaims | TokenRejected | null): Promise<Response> {
+    const scope = (new URL(request.url).searchParams.get('scope') ?? 'global') as LogoutScope;
+    if (!['global', 'local', 'others'].includes(scope)) throw fail.badRequest(`Unsupported logout scope "${scope}"`);
+    const { user, sessionId } = await caller(claims);
+    await closeSessions(db, user.id, sessionId, scope);
+    return new Response(null, { status: 204, headers: { ...AUTH_API_VERSION_HEADERS } });
+  }
+
+  return {
+    /**
+     * Answers one request below /auth/v1. `claims` are those of the Bearer token: null when there is none
+     * or it is just the API key, a TokenRejected when it failed verification.
+     */
+    async handle(request: Request, path: string, claims: JwtClaims | TokenRejected | null): Promise<Response> {
+      try {
+        const route = `${request.method} ${path.replace(/\/+$/, '') || '/'}`;
+        switch (route) {
+          case 'POST /token': {
+            const grant = new URL(request.url).searchParams.get('grant_type');
+            const body = await readBody(request);
+            if (grant === 'password') return json(await signInWithPassword(body));
+            if (grant === 'refresh_token') return json(await refresh(body));
+            throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+          }
+          case 'POST /signup':
+            return json(await signUp(request, await readBody(request)));
+          case 'GET /user':
+            return json(userJson((await caller(claims)).user));
+          case 'PUT /user':
+            return json(await updateUser(claims, await readBody(request)));
+          case 'POST /logout':
+            return await logout(request, claims);
+          case 'POST /recover':
+            return json(await recover(request, await readBody(request)));
+          case 'GET /verify':
+            return await verify(request);
+          case 'GET /settings':
+            return json({
+              external: { email: true, phone: false },
+              disable_signup: false,
+              mailer_autoconfirm: !options.confirmEmail,
+              phone_autoconfirm: false,
+              sms_provider: '',
+              saml_enabled: false,
+            });
+          case 'GET /health':
+            return json({ version: 'tarvina-local', name: 'GoTrue', description: 'Tarvina local auth service' });
+          default:
+            throw fail.notFound();
+        }
+      } catch (error) {
+        if (error instanceof AuthError) return error.toResponse();
+        throw error;
+      }
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;

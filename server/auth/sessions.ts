@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../db/database.ts';
+
+/** Refresh tokens and secrets of mailed links are kept only as this hash. */
+export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+export const newSecret = () => randomBytes(24).toString('base64url');
+
+export interface IssuedRefresh {
+  sessionId: string;
+  refreshToken: string;
+  /** When the session was opened (unix seconds), for the token's amr claim. */
+  openedAt: number;
+}
+
+async function issueRefreshToken(db: Queryable, sessionId: string): Promise<string> {
+  const token = newSecret();
+  await db.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [hashSecret(token), sessionId]);
+  return token;
+}
+
+export async function openSession(db: Queryable, userId: string): Promise<IssuedRefresh> {
+  const { rows } = await db.query<{ id: string; opened: number }>(
+    'insert into auth.sessions (user_id) values ($1) returning id, extract(epoch from created_at)::int as opened',
+    [userId],
+  );
+  return { sessionId: rows[0].id, openedAt: Number(rows[0].opened), refreshToken: await issueRefreshToken(db, rows[0].id) };
+}
+
+export type Rotation = (IssuedRefresh & { userId: string }) | 'not_found' | 'already_used';
+
+/** Spends a refresh token and hands out its successor. A token presented twice ends its whole session. */
+export async function rotateRefreshToken(db: Queryable, refreshToken: string): Promise<Rotation> {
+  const hash = hashSecret(refreshToken);
+  const spent = await db.query<{ session_id: string }>(
+    'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning session_id',
+    [hash],
+  );
+  if (spent.rows.length === 0) {
+    const reused = await db.query<{ session_id: string }>('select session_id from auth.refresh_tokens where token_hash = $1', [hash]);
+    if (reused.rows.length === 0) return 'not_found';
+    await db.query('delete from auth.sessions where id = $1', [reused.rows[0].session_id]);
+    return 'already_used';
+  }
+  const sessionId = spent.rows[0].session_id;
+  const { rows } = await db.query<{ user_id: string; opened: number }>(
+    'update auth.sessions set refreshed_at = now() where id = $1 returning user_id, extract(epoch from created_at)::int as opened',
+    [sessionId],
+  );
+  if (rows.length === 0) return 'not_found';
+  return { sessionId, userId: rows[0].user_id, openedAt: Number(rows[0].opened), refreshToken: await issueRefreshToken(db, sessionId) };
+}
+
+export async function sessionExists(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, userId]);
+  return rows.length > 0;
+}
+
+export type LogoutScope = 'global' | 'local' | 'others';
+
+export async function closeSessions(db: Queryable, userId: string, sessionId: string, scope: LogoutScope): Promise<void> {
+  const where = { global: 'user_id = $1', local: 'user_id = $1 and id = $2', others: 'user_id = $1 and id <> $2' }[scope];
+  await db.query(`delete from auth.sessions where ${where}`, scope === 'global' ? [userId] : [userId, sessionId]);
+}

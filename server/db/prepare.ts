@@ -1,0 +1,34 @@
+import { resolve } from 'node:path';
+import type { RestApi } from '../rest/index.ts';
+import { bootstrapDatabase } from './bootstrap.ts';
+import type { Database } from './database.ts';
+import { applyMigrations } from './migrations.ts';
+import { seedDemoData } from './seed.ts';
+
+export interface PrepareOptions {
+  migrationsDir?: string;
+  /** Migrations off: only the Supabase-like base is laid. */
+  migrations?: boolean;
+  seedFile?: string;
+  seed?: boolean;
+  demoPassword: string;
+  /** Extra SQL run after the migrations and before the seed. */
+  sql?: string;
+}
+
+export interface Prepared {
+  applied: string[];
+  seeded: boolean;
+}
+
+/** Bootstrap, migrations, extra SQL and demo seed, in that order; then the REST catalogue is reloaded. */
+export async function prepareDatabase(db: Database, rest: RestApi, options: PrepareOptions): Promise<Prepared> {
+  await bootstrapDatabase(db);
+  const applied =
+    options.migrations === false ? [] : await applyMigrations(db, options.migrationsDir ?? resolve('supabase/migrations'));
+  if (options.sql) await db.exec(options.sql);
+  const seeded =
+    options.seed === false ? false : await seedDemoData(db, options.seedFile ?? resolve('supabase/seed.sql'), options.demoPassword);
+  await rest.reloadSchema();
+  return { applied, seeded };
+}

@@ -1,0 +1,26 @@
+import { readFile } from 'node:fs/promises';
+import bcrypt from 'bcryptjs';
+import type { Database } from './database.ts';
+import { sqlLiteral } from './sql-literal.ts';
+
+/** True when nobody has an account yet and, once the schema has companies, there are none. */
+async function isEmpty(db: Database): Promise<boolean> {
+  const { rows } = await db.query<{ users: boolean; empresas: boolean }>(
+    `select exists (select 1 from auth.users) as users,
+            to_regclass('public.empresas') is not null as empresas`,
+  );
+  if (rows[0].users) return false;
+  if (!rows[0].empresas) return true;
+  const companies = await db.query('select 1 from public.empresas limit 1');
+  return companies.rows.length === 0;
+}
+
+/** Loads the demo data into an empty database only. Returns whether it ran. */
+export async function seedDemoData(db: Database, seedFile: string, demoPassword: string): Promise<boolean> {
+  const sql = await readFile(seedFile, 'utf8').catch(() => null);
+  if (sql === null || !(await isEmpty(db))) return false;
+  const hash = await bcrypt.hash(demoPassword, 10);
+  // Same script, same connection: the seed reads the hash with current_setting.
+  await db.exec(`select set_config('tarvina.demo_password_hash', ${sqlLiteral(hash)}, false);\n${sql}`);
+  return true;
+}

@@ -1,0 +1,83 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, relative, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
+};
+
+/**
+ * The file under root that a URL path names, or null when the path is malformed or would leave root.
+ * Only resolves names; whether the file exists is the caller's business.
+ */
+export function resolveStaticPath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const base = resolve(root);
+  const file = resolve(base, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+  if (file !== base && !file.startsWith(base + sep)) return null;
+  return file;
+}
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return (await stat(file).catch(() => null))?.isFile() ?? false;
+}
+
+/** Serves the built app: its files, and index.html for any path without an extension (client-side pages). */
+export function createStaticFiles(root: string) {
+  const notFound = () => new Response('Not Found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  return async function serve(request: Request, pathname: string): Promise<Response> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
+    }
+    const resolved = resolveStaticPath(root, pathname);
+    if (resolved === null) return notFound();
+    // dotfiles (the build stamp among them) are not part of the app
+    if (relative(resolve(root), resolved).split(sep).some((segment) => segment.startsWith('.'))) return notFound();
+    let file = resolved;
+    if (!(await isFile(file))) {
+      const index = resolve(file, 'index.html');
+      if (await isFile(index)) file = index;
+      else if (extname(pathname) === '') file = resolve(root, 'index.html');
+      else return notFound();
+      if (!(await isFile(file))) return notFound();
+    }
+    const immutable = pathname.startsWith('/assets/');
+    const body = request.method === 'HEAD' ? null : await readFile(file);
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'Content-Type': contentTypeOf(file),
+        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      },
+    });
+  };
+}

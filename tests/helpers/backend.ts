@@ -1,0 +1,123 @@
+// A throwaway Tarvina backend for tests: real server, real database (embedded, or a fresh one on DATABASE_URL).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createServer, type TarvinaServer } from '../../server/app.ts';
+import type { AuthLimits } from '../../server/auth/service.ts';
+import { DEFAULT_DEMO_PASSWORD, DEV_JWT_SECRET } from '../../server/config.ts';
+import type { Database } from '../../server/db/database.ts';
+import { createPgliteDatabase } from '../../server/db/pglite.ts';
+import { prepareDatabase } from '../../server/db/prepare.ts';
+import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
+import { listen, type Listening } from '../../server/listen.ts';
+
+// TODO(types): switch to the app's Database type from src/backend/database.types.ts once it exists.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AppClient = SupabaseClient<any>;
+
+export interface TestBackend {
+  /** Base URL for createClient: the real socket when listening, else a name only backend.fetch answers. */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Calls the in-process handler (no socket) unless listening, then the real port. */
+  fetch: typeof fetch;
+  /** Superuser access for fixtures and assertions. */
+  db: Database;
+  server: TarvinaServer;
+  /** A fresh signed-out client. */
+  client(): AppClient;
+  /** A fresh client signed in by e-mail (default password: the demo one); throws when sign-in fails. */
+  signIn(login: string, password?: string): Promise<AppClient>;
+  close(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  /** Apply supabase/migrations (default true). */
+  migrations?: boolean;
+  /** Load supabase/seed.sql (default true). */
+  seed?: boolean;
+  /** Extra SQL run after the migrations, before the seed. */
+  sql?: string;
+  /** Bind 127.0.0.1 on a free port and serve the built app too. */
+  listen?: boolean;
+  authConfirmEmail?: boolean;
+  staticDir?: string;
+  /** Sign-in/recover limits; tests get generous ones unless they set their own. */
+  authLimits?: AuthLimits;
+}
+
+const GENEROUS_LIMITS: AuthLimits = {
+  signIn: { max: 10_000, windowMs: 60_000 },
+  recover: { max: 10_000, windowMs: 60_000 },
+};
+
+async function openTestDatabase(): Promise<Database> {
+  if (process.env.TARVINA_TEST_DB === 'postgres') {
+    const url = process.env.DATABASE_URL;
+    if (!url) throw new Error('TARVINA_TEST_DB=postgres needs DATABASE_URL');
+    return createThrowawayPostgresDatabase(url);
+  }
+  return createPgliteDatabase('memory');
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const db = await openTestDatabase();
+  let listening: Listening | null = null;
+  try {
+    const siteUrl = 'http://tarvina.test';
+    const server = createServer({
+      db,
+      jwtSecret: DEV_JWT_SECRET,
+      authConfirmEmail: options.authConfirmEmail ?? false,
+      siteUrl,
+      staticDir: options.staticDir,
+      authLimits: options.authLimits ?? GENEROUS_LIMITS,
+    });
+    await prepareDatabase(db, server.rest, {
+      migrations: options.migrations,
+      seed: options.seed,
+      sql: options.sql,
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+    });
+
+    let url = siteUrl;
+    let backendFetch: typeof fetch = (input, init) => server.fetch(new Request(input, init));
+    if (options.listen) {
+      listening = await listen(server.fetch, 0, '127.0.0.1');
+      url = `http://127.0.0.1:${listening.port}`;
+      backendFetch = globalThis.fetch;
+    }
+
+    const client = (): AppClient =>
+      createClient(url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+        global: { fetch: backendFetch },
+      });
+
+    const opened = listening;
+    return {
+      url,
+      anonKey: server.anonKey,
+      serviceKey: server.serviceKey,
+      fetch: backendFetch,
+      db,
+      server,
+      client,
+      async signIn(login, password = DEFAULT_DEMO_PASSWORD) {
+        const signedIn = client();
+        const { error } = await signedIn.auth.signInWithPassword({ email: login, password });
+        if (error) throw new Error(`signIn(${login}) failed: ${error.message}`);
+        return signedIn;
+      },
+      async close() {
+        await opened?.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await listening?.close();
+    await db.close();
+    throw error;
+  }
+}
