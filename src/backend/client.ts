@@ -8,16 +8,21 @@ export interface BackendClientOptions {
   url: string;
   anonKey: string;
   storage: KeyValueStore;
+  /** Outside a browser: the HTTP function and the WebSocket class the client should use. */
+  fetch?: typeof fetch;
+  webSocket?: unknown;
 }
 
 /**
  * The app's one client of the backend. Its login lives in the platform's key-value store, refreshes itself,
  * and is never taken from the page address. Gives none when the settings cannot make a client.
  */
-export function createBackendClient({ url, anonKey, storage }: BackendClientOptions): BackendClient | null {
+export function createBackendClient({ url, anonKey, storage, fetch, webSocket }: BackendClientOptions): BackendClient | null {
   try {
     return createClient<Database>(url, anonKey, {
       auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      ...(fetch ? { global: { fetch } } : {}),
+      ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
     });
   } catch (error) {
     console.error('Erro ao criar o cliente do Supabase:', error);

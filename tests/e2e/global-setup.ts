@@ -1,0 +1,45 @@
+// Builds the app once against a throwaway backend on a free port, and hands its address to the screen tests.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startTestBackend } from '../helpers/backend.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const staticDir = await mkdtemp(join(tmpdir(), 'tarvina-e2e-'));
+  const backend = await startTestBackend({ listen: true, staticDir });
+  const previousKey = process.env.SUPABASE_ANON_KEY;
+  const previousUrl = process.env.SUPABASE_URL;
+  try {
+    // The app talks to the server it came from; only the anon key is fixed at build time.
+    process.env.SUPABASE_ANON_KEY = backend.anonKey;
+    delete process.env.SUPABASE_URL;
+    await build({
+      root: resolve(import.meta.dirname, '../..'),
+      configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    await backend.close();
+    await rm(staticDir, { recursive: true, force: true });
+    throw error;
+  } finally {
+    if (previousKey === undefined) delete process.env.SUPABASE_ANON_KEY;
+    else process.env.SUPABASE_ANON_KEY = previousKey;
+    if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
+  }
+  project.provide('appUrl', `${backend.url}/`);
+
+  return async () => {
+    await backend.close();
+    await rm(staticDir, { recursive: true, force: true });
+  };
+}
