@@ -1,0 +1,79 @@
+import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentTypeOf, createStaticFiles, resolveStaticPath } from '../../../server/static-files.ts';
+
+const ROOT = '/srv/app/dist';
+
+describe('resolveStaticPath', () => {
+  it.each([
+    ['/', ROOT],
+    ['/index.html', `${ROOT}/index.html`],
+    ['/assets/app-1a2b.js', `${ROOT}/assets/app-1a2b.js`],
+    ['/a%20b.png', `${ROOT}/a b.png`],
+    ['/assets/../index.html', `${ROOT}/index.html`],
+  ])('maps %s inside the root', (path, expected) => {
+    expect(resolveStaticPath(ROOT, path)).toBe(expected);
+  });
+
+  it.each([
+    '/../etc/passwd',
+    '/assets/../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2fetc%2fpasswd',
+    '/..%5c..%5cetc%5cpasswd',
+    '/%00/index.html',
+    '/%E0%A4%A',
+    '/../dist-other/secret.txt',
+  ])('refuses %s', (path) => {
+    expect(resolveStaticPath(ROOT, path)).toBeNull();
+  });
+});
+
+describe('static files', () => {
+  let root: string;
+  let serve: ReturnType<typeof createStaticFiles>;
+  const get = (path: string, method = 'GET') => serve(new Request(`http://t${path}`, { method }), path);
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarvina-static-'));
+    await mkdir(join(root, 'assets'));
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(root, '.tarvina-build.json'), '{}');
+    await writeFile(resolve(root, '..', 'outside.txt'), 'secret');
+    serve = createStaticFiles(root);
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/validade', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('GET %s answers %i %s', async (path, status, type, cache) => {
+    const response = await get(path);
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, cache]);
+  });
+
+  it.each(['/assets/missing.js', '/favicon.ico', '/.tarvina-build.json', '/../outside.txt', '/%2e%2e/outside.txt'])(
+    'GET %s is 404',
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
+
+  it('answers HEAD without a body and refuses writes', async () => {
+    const head = await get('/', 'HEAD');
+    expect([head.status, await head.text()]).toEqual([200, '']);
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    ['x.css', 'text/css; charset=utf-8'],
+    ['x.WOFF2', 'font/woff2'],
+    ['x.unknown', 'application/octet-stream'],
+  ])('content type of %s is %s', (file, type) => {
+    expect(contentTypeOf(file)).toBe(type);
+  });
+});

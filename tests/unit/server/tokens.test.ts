@@ -1,0 +1,54 @@
+import { SignJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { createTokenService, TokenRejected } from '../../../server/auth/tokens.ts';
+
+const SECRET = 'unit-test-secret-of-at-least-32-characters';
+const tokens = createTokenService(SECRET);
+const now = () => Math.floor(Date.now() / 1000);
+
+const signed = (claims: Record<string, unknown>, secret = SECRET, alg = 'HS256') =>
+  new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+
+const unsigned = (claims: Record<string, unknown>) =>
+  `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+
+describe('API keys', () => {
+  it('are the same for the same secret and differ for another', () => {
+    expect(createTokenService(SECRET).anonKey).toBe(tokens.anonKey);
+    expect(createTokenService(`${SECRET}-other`).anonKey).not.toBe(tokens.anonKey);
+  });
+
+  it.each([
+    ['anonKey', 'anon'],
+    ['serviceKey', 'service_role'],
+  ] as const)('%s verifies with role %s', async (key, role) => {
+    expect(await tokens.verify(tokens[key])).toMatchObject({ role, iss: 'supabase' });
+  });
+});
+
+describe('token verification', () => {
+  it('accepts a token it signed and returns its claims', async () => {
+    const token = await tokens.sign({ role: 'authenticated', sub: 'u1', session_id: 's1' }, 3600);
+    expect(await tokens.verify(token)).toMatchObject({ role: 'authenticated', sub: 'u1', session_id: 's1' });
+  });
+
+  it('tolerates a few seconds of clock skew', async () => {
+    const token = await signed({ role: 'authenticated', exp: now() - 2 });
+    expect((await tokens.verify(token)).role).toBe('authenticated');
+  });
+
+  it.each([
+    ['expired an hour ago', () => signed({ role: 'authenticated', exp: now() - 3600 }), 'expired'],
+    ['signed with another secret', () => signed({ role: 'authenticated', exp: now() + 60 }, 'another-secret-of-at-least-32-characters'), 'invalid'],
+    ['unsigned (alg none)', async () => unsigned({ role: 'service_role', exp: now() + 60 }), 'invalid'],
+    ['signed with HS512', () => signed({ role: 'authenticated', exp: now() + 60 }, SECRET, 'HS512'), 'invalid'],
+    ['of an unknown role', () => signed({ role: 'postgres', exp: now() + 60 }), 'invalid'],
+    ['without a role', () => signed({ sub: 'u1', exp: now() + 60 }), 'invalid'],
+    ['garbage', async () => 'not-a-jwt', 'invalid'],
+    ['empty', async () => '', 'invalid'],
+  ])('refuses a token %s', async (_case, make, problem) => {
+    const error = await tokens.verify(await make()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TokenRejected);
+    expect((error as TokenRejected).problem).toBe(problem);
+  });
+});
