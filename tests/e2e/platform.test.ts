@@ -1,0 +1,96 @@
+// The browser implementations of the phone facilities, run in Chromium against the same contracts as the fakes.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../../src/platform/key-value-store.ts';
+import { keyValueStoreContract } from '../contracts/key-value-store.contract.ts';
+import { launchBrowser } from '../helpers/browser.ts';
+
+interface PlatformWindow {
+  store: KeyValueStore;
+  seen: boolean[];
+  online(): boolean;
+}
+
+let vite: ViteDevServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  vite = await createServer({
+    root: new URL('../..', import.meta.url).pathname,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await vite.listen();
+  const origin = vite.resolvedUrls!.local[0].replace(/\/$/, '');
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  page = await context.newPage();
+  // A blank page of the dev server's origin, from which its modules are imported as the app would.
+  await page.route(`${origin}/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
+  await page.goto(`${origin}/blank`);
+  await installModules();
+}, 60_000);
+
+// Passed as text: the test runner rewrites dynamic imports in functions it compiles.
+async function installModules() {
+  await page.evaluate(`(async () => {
+    const { createBrowserKeyValueStore } = await import('/src/platform/browser/key-value-store.ts');
+    const { createBrowserNetwork } = await import('/src/platform/browser/network.ts');
+    const network = createBrowserNetwork();
+    window.store = createBrowserKeyValueStore();
+    window.seen = [];
+    window.online = () => network.isOnline();
+    network.onChange((online) => window.seen.push(online));
+  })()`);
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+/** The page's store, driven from here one operation at a time. */
+function storeInPage(): KeyValueStore {
+  const call = (method: keyof KeyValueStore, args: string[]) =>
+    page.evaluate(
+      ([name, values]) => {
+        const store = (window as unknown as PlatformWindow).store as unknown as Record<string, (...a: string[]) => Promise<unknown>>;
+        return store[name as string](...(values as string[]));
+      },
+      [method, args] as const,
+    );
+  return {
+    getItem: (key) => call('getItem', [key]) as Promise<string | null>,
+    setItem: async (key, value) => void (await call('setItem', [key, value])),
+    removeItem: async (key) => void (await call('removeItem', [key])),
+  };
+}
+
+describe('browser key-value store', () => {
+  keyValueStoreContract(async () => {
+    await page.evaluate(() => localStorage.clear());
+    return storeInPage();
+  });
+
+  it('survives a reload of the page', async () => {
+    await storeInPage().setItem('sobrevive', 'sim');
+    await page.reload();
+    await installModules();
+    expect(await storeInPage().getItem('sobrevive')).toBe('sim');
+  });
+});
+
+describe('browser network reachability', () => {
+  it('follows the connection going away and coming back', async () => {
+    const online = () => page.evaluate(() => (window as unknown as PlatformWindow).online());
+    expect(await online()).toBe(true);
+    await context.setOffline(true);
+    await expect.poll(online).toBe(false);
+    await context.setOffline(false);
+    await expect.poll(online).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as PlatformWindow).seen)).toEqual([false, true]);
+  });
+});
