@@ -76,7 +76,7 @@ describe('sign-in', () => {
     ['a wrong password by e-mail', 'admin@mercado.dev', 'errada123', 'Email ou senha incorretos'],
     ['a wrong password by user name', 'admin', 'errada123', 'Email ou senha incorretos'],
     ['an unknown e-mail', 'ninguem@mercado.dev', PASSWORD, 'Email ou senha incorretos'],
-  ])('%s fails with "%s" and leaves no login behind', async (_name, login, password, message) => {
+  ])('%s fails with its message and leaves no login behind', async (_name, login, password, message) => {
     const s = session();
     await expect(s.auth.login(login, password)).rejects.toThrow(message);
     expect(await s.auth.getUser()).toBeNull();
@@ -128,7 +128,7 @@ describe('user kinds and permissions', () => {
       `insert into master_users (id, nome, email, role, ativo) values ($1, 'Dupla', 'admin@farmacia.dev', 'suporte', false)`,
       [id],
     );
-    const { auth } = await signedIn('admin@farmacia.dev', 'farmacia');
+    const { auth } = await signedIn('farmacia');
     expect(await auth.getCurrentUserData()).toMatchObject({ tipo: 'empresa', empresas: { nome: 'Farmácia Modelo' } });
 
     await backend.db.query('update master_users set ativo = true where id = $1', [id]);
