@@ -1,7 +1,17 @@
-// Placeholder until the REST pipeline lands: the signature the server's router calls.
+// The /rest/v1 pipeline: parse, plan against the schema cache, build one statement, run it, answer.
 import type { Database } from '../db/database.ts';
+import { isPgError } from '../db/database.ts';
 import type { JwtClaims } from '../auth/claims.ts';
 import { ApiError } from '../errors.ts';
+import { parseRequest } from './parse-request.ts';
+import { loadSchemaCache } from './load-schema.ts';
+import type { SchemaCache } from './schema-cache.ts';
+import { plan } from './plan.ts';
+import { buildStatement } from './sql-statement.ts';
+import { runPlan } from './run.ts';
+import { respond } from './respond.ts';
+import { fromPgError } from './pg-errors.ts';
+import { describeSchema } from './describe-schema.ts';
 
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
@@ -10,9 +20,55 @@ export interface RestApi {
   reloadSchema(): Promise<void>;
 }
 
-export function createRestApi(_db: Database): RestApi {
+const PROFILE = 'public';
+
+function checkProfile(headers: Headers): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const profile = headers.get(name);
+    if (profile !== null && profile !== PROFILE) {
+      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${PROFILE}`);
+    }
+  }
+}
+
+function errorResponse(error: unknown, role: JwtClaims['role']): Response {
+  if (error instanceof ApiError) return error.toResponse();
+  if (isPgError(error)) return fromPgError(error, role).toResponse();
+  console.error('REST: falha inesperada:', error);
+  return new ApiError(500, 'PGRST000', 'Internal server error').toResponse();
+}
+
+export function createRestApi(db: Database): RestApi {
+  let cache: Promise<SchemaCache> | null = null;
+  const schema = () => {
+    cache ??= loadSchemaCache(db).catch((error: unknown) => {
+      cache = null;
+      throw error;
+    });
+    return cache;
+  };
+
   return {
-    handle: async () => new ApiError(501, 'PGRST000', 'REST not available yet').toResponse(),
-    reloadSchema: async () => {},
+    async handle(request, path, claims) {
+      try {
+        checkProfile(request.headers);
+        if (path === '' || path === '/') {
+          if (request.method !== 'GET' && request.method !== 'HEAD') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+          return describeSchema(await schema());
+        }
+        const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
+        const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
+        const planned = plan(await schema(), parsed);
+        const outcome = await runPlan(db, claims, planned, buildStatement(planned));
+        return respond(planned, outcome, parsed.preferences);
+      } catch (error) {
+        return errorResponse(error, claims.role);
+      }
+    },
+    async reloadSchema() {
+      const next = loadSchemaCache(db);
+      await next;
+      cache = next;
+    },
   };
 }

@@ -1,0 +1,154 @@
+// Turns a parsed request into a plan against the schema cache, or the error PostgREST would answer.
+import type { ApiRequest } from './api-request.ts';
+import { column, type Procedure, type SchemaCache, type Table } from './schema-cache.ts';
+import type { CallArg, InsertPlan, Mutation, Plan, Shaping, UpdatePlan } from './plan-types.ts';
+import { planRead } from './plan-read.ts';
+import { pgText } from './pg-text.ts';
+import { ApiError } from '../errors.ts';
+import {
+  invalidBody, payloadKeysDiffer, unfilteredWrite, unknownFunction, unknownReadColumn, unknownTable, unknownWriteColumn,
+} from './errors.ts';
+
+type JsonObject = Record<string, unknown>;
+
+const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function shaping(request: ApiRequest, readOnly: boolean): Shaping {
+  const { preferences } = request;
+  return {
+    singular: request.accept === 'object',
+    stripNulls: request.stripNulls,
+    count: preferences.count !== undefined,
+    readOnly,
+    rollback: preferences.tx === 'rollback',
+    ...(preferences.handling === 'strict' && preferences.maxAffected !== undefined && { maxAffected: preferences.maxAffected }),
+  };
+}
+
+function writeColumns(table: Table, names: string[]): string[] {
+  for (const name of names) if (!column(table, name)) throw unknownWriteColumn(table.name, name);
+  return names;
+}
+
+function insertPlan(table: Table, request: ApiRequest): InsertPlan {
+  const { payload, preferences } = request;
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (!rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of objects');
+  let names = request.columns;
+  if (names === undefined) {
+    names = rows.length > 0 ? Object.keys(rows[0]) : [];
+    const sorted = [...names].sort().join('\u0000');
+    if (rows.some((row) => Object.keys(row).sort().join('\u0000') !== sorted)) throw payloadKeysDiffer();
+  }
+  const columns = writeColumns(table, names);
+  const plan: InsertPlan = { kind: 'insert', table, columns, rows, defaultMissing: preferences.missing === 'default' };
+  if (preferences.resolution !== undefined) {
+    const target = writeColumns(table, request.onConflict ?? table.primaryKey);
+    if (target.length === 0) {
+      throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+    }
+    plan.conflict = { columns: target, action: preferences.resolution === 'merge-duplicates' ? 'update' : 'nothing' };
+  }
+  return plan;
+}
+
+function updatePlan(table: Table, request: ApiRequest): UpdatePlan {
+  if (!isObject(request.payload)) throw invalidBody('Expected a JSON object');
+  const values = request.payload;
+  return { kind: 'update', table, columns: writeColumns(table, request.columns ?? Object.keys(values)), values };
+}
+
+function tablePlan(cache: SchemaCache, request: ApiRequest): Plan {
+  const table = cache.tables.get(request.target.name);
+  if (!table) throw unknownTable(request.target.name);
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    return { kind: 'read', node: planRead(cache, table, request), head: request.method === 'HEAD', ...shaping(request, true) };
+  }
+  const node = planRead(cache, table, request);
+  // Root filters choose the rows to write; the representation shows those rows as written.
+  const filters = node.filters;
+  node.filters = [];
+  let mutation: Mutation;
+  if (request.method === 'POST') mutation = insertPlan(table, request);
+  else if (request.method === 'PATCH') mutation = updatePlan(table, request);
+  else mutation = { kind: 'delete', table };
+  if (mutation.kind !== 'insert' && filters.length === 0) throw unfilteredWrite(mutation.kind === 'update' ? 'UPDATE' : 'DELETE');
+  const returning = request.preferences.return === 'representation' ? node : undefined;
+  return { kind: 'mutate', mutation, filters, ...(returning && { returning }), ...shaping(request, false) };
+}
+
+interface Chosen {
+  procedure: Procedure;
+  args: CallArg[];
+  consumed: Set<string>;
+}
+
+const wholeBodyArg = (p: Procedure) => p.args.length === 1 && p.args[0].name === '' && ['json', 'jsonb'].includes(p.args[0].type);
+
+function chooseProcedure(cache: SchemaCache, request: ApiRequest): Chosen {
+  const name = request.target.name;
+  const candidates = cache.procedures.get(name) ?? [];
+  const viaQuery = request.method !== 'POST';
+  const rootConditions = new Map<string, string>();
+  for (const f of request.filters) if (f.path.length === 0 && f.tree.kind === 'condition') rootConditions.set(f.tree.column, f.tree.raw);
+  const queryValues = new Map([...rootConditions, ...Object.entries(request.queryArgs)]);
+  const body = request.payload;
+
+  if (!viaQuery) {
+    const single = candidates.find(wholeBodyArg);
+    if (single && !(isObject(body) && candidates.length > 1)) {
+      return { procedure: single, args: [{ name: '', type: single.args[0].type, text: pgText(body, single.args[0].type) }], consumed: new Set() };
+    }
+    if (!isObject(body)) throw invalidBody('Expected a JSON object of named arguments');
+  }
+  const given = viaQuery ? [...queryValues.keys()] : Object.keys(body as JsonObject);
+  const fits = candidates.filter((p) => {
+    const names = new Set(p.args.map((a) => a.name));
+    const required = p.args.filter((a) => !a.hasDefault).every((a) => given.includes(a.name));
+    // A query key that is no argument filters the result instead.
+    return required && (viaQuery || given.every((g) => names.has(g)));
+  });
+  if (fits.length === 0) {
+    throw unknownFunction(name, viaQuery ? [...Object.keys(request.queryArgs)].sort() : [...given].sort());
+  }
+  const score = (p: Procedure) => p.args.filter((a) => given.includes(a.name)).length - p.args.length / 1000;
+  const procedure = fits.reduce((best, p) => (score(p) > score(best) ? p : best));
+  const consumed = new Set<string>();
+  const args: CallArg[] = [];
+  for (const arg of procedure.args) {
+    if (!given.includes(arg.name)) continue;
+    consumed.add(arg.name);
+    const text = viaQuery ? queryValues.get(arg.name)! : pgText((body as JsonObject)[arg.name], arg.type);
+    args.push({ name: arg.name, type: arg.type, text });
+  }
+  return { procedure, args, consumed };
+}
+
+function callPlan(cache: SchemaCache, request: ApiRequest): Plan {
+  const { procedure, args, consumed } = chooseProcedure(cache, request);
+  const rest: ApiRequest = {
+    ...request,
+    filters: request.filters.filter((f) => !(f.path.length === 0 && f.tree.kind === 'condition' && consumed.has(f.tree.column))),
+  };
+  const readOnly = request.method !== 'POST' || procedure.volatility !== 'volatile';
+  const call = { procedure, args };
+  const base = { kind: 'call' as const, call, head: request.method === 'HEAD', ...shaping(request, readOnly) };
+  const { result } = procedure;
+  if (result.kind === 'rows') {
+    const shape: Table = (result.table !== undefined && cache.tables.get(result.table)) ||
+      { name: procedure.name, kind: 'view', columns: result.columns, primaryKey: [], uniqueKeys: [] };
+    const node = planRead(cache, shape, rest, result.table !== undefined);
+    node.call = call;
+    return { ...base, node };
+  }
+  const stray = rest.filters[0] ?? rest.orderings[0];
+  if (stray !== undefined) {
+    const name = 'tree' in stray && stray.tree.kind === 'condition' ? stray.tree.column : stray.path.join('.') || 'order';
+    throw unknownReadColumn(procedure.name, name);
+  }
+  return base;
+}
+
+export function plan(cache: SchemaCache, request: ApiRequest): Plan {
+  return request.target.kind === 'rpc' ? callPlan(cache, request) : tablePlan(cache, request);
+}
