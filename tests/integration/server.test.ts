@@ -1,0 +1,189 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app.ts';
+import { DEV_JWT_SECRET } from '../../server/config.ts';
+import type { Database } from '../../server/db/database.ts';
+import { createPgliteDatabase } from '../../server/db/pglite.ts';
+import { prepareDatabase, type PrepareOptions } from '../../server/db/prepare.ts';
+import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
+import { generateExpiryNotifications } from '../../server/expiry-notifications.ts';
+
+const onPostgres = process.env.TARVINA_TEST_DB === 'postgres';
+
+const MIGRATIONS: Record<string, string> = {
+  '0001_empresas.sql': 'create table public.empresas (id serial primary key, nome text not null);',
+  '0002_log.sql': "create table public.applied (what text); insert into public.applied values ('0002');",
+};
+const SEED = `insert into auth.users (email, encrypted_password, email_confirmed_at)
+  values ('demo@seed.test', current_setting('tarvina.demo_password_hash'), now());
+insert into public.empresas (nome) values ('Mercado Demo');`;
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarvina-server-'));
+  await mkdir(join(dir, 'supabase', 'migrations'), { recursive: true });
+  for (const [name, sql] of Object.entries(MIGRATIONS)) await writeFile(join(dir, 'supabase', 'migrations', name), sql);
+  await writeFile(join(dir, 'supabase', 'seed.sql'), SEED);
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+/** Runs the start-up preparation twice on the same database, as two starts of the server would. */
+async function startTwice(extra: Partial<PrepareOptions> = {}, beforeSecond?: (db: Database) => Promise<void>) {
+  const options: PrepareOptions = {
+    migrationsDir: join(dir, 'supabase', 'migrations'),
+    seedFile: join(dir, 'supabase', 'seed.sql'),
+    demoPassword: 'demo1234',
+    ...extra,
+  };
+  const prepare = (db: Database) => {
+    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    return prepareDatabase(db, server.rest, options);
+  };
+  if (onPostgres) {
+    const db = await createThrowawayPostgresDatabase(process.env.DATABASE_URL!);
+    const first = await prepare(db);
+    await beforeSecond?.(db);
+    return { first, second: await prepare(db), db };
+  }
+  const dataDir = join(dir, 'data');
+  const firstDb = await createPgliteDatabase(dataDir);
+  const first = await prepare(firstDb);
+  await beforeSecond?.(firstDb);
+  await firstDb.close();
+  const db = await createPgliteDatabase(dataDir);
+  return { first, second: await prepare(db), db };
+}
+
+describe('start-up', () => {
+  it('applies each migration once, in name order, and seeds only the empty database', async () => {
+    const { first, second, db } = await startTwice();
+    try {
+      expect(first).toEqual({ applied: ['0001_empresas.sql', '0002_log.sql'], seeded: true });
+      expect(second).toEqual({ applied: [], seeded: false });
+      const counts = await db.query<{ applied: string; users: string; empresas: string }>(
+        `select (select count(*) from public.applied) as applied, (select count(*) from auth.users) as users,
+                (select count(*) from public.empresas) as empresas`,
+      );
+      expect(counts.rows[0]).toEqual({ applied: '1', users: '1', empresas: '1' });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('applies a migration added later, and seeds nothing into a database that has data', async () => {
+    const { second, db } = await startTwice({ seed: false }, async () => {
+      await writeFile(join(dir, 'supabase', 'migrations', '0003_more.sql'), 'create table public.more (id int);');
+    });
+    try {
+      expect(second.applied).toEqual(['0003_more.sql']);
+      await db.query("insert into public.empresas (nome) values ('Já existe')");
+      const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test' });
+      const again = await prepareDatabase(db, server.rest, {
+        migrationsDir: join(dir, 'supabase', 'migrations'),
+        seedFile: join(dir, 'supabase', 'seed.sql'),
+        demoPassword: 'demo1234',
+      });
+      expect(again).toEqual({ applied: [], seeded: false });
+      expect((await db.query('select 1 from auth.users')).rows).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('leaves nothing of a failing migration behind and names it', async () => {
+    await writeFile(join(dir, 'supabase', 'migrations', '0003_broken.sql'), 'create table public.half (id int);\nselect no_such_function();');
+    const db = onPostgres ? await createThrowawayPostgresDatabase(process.env.DATABASE_URL!) : await createPgliteDatabase('memory');
+    try {
+      const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test' });
+      const options = { migrationsDir: join(dir, 'supabase', 'migrations'), seed: false, demoPassword: 'x' };
+      await expect(prepareDatabase(db, server.rest, options)).rejects.toThrow(/0003_broken\.sql/);
+      const state = await db.query<{ half: string | null; names: string[] }>(
+        `select to_regclass('public.half')::text as half,
+                array(select name from tarvina_local.tarvina_migrations order by name) as names`,
+      );
+      expect(state.rows[0]).toEqual({ half: null, names: ['0001_empresas.sql', '0002_log.sql'] });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('runs the expiry-notification generator when the schema has one, and survives its failure', async () => {
+    const db = onPostgres ? await createThrowawayPostgresDatabase(process.env.DATABASE_URL!) : await createPgliteDatabase('memory');
+    try {
+      expect(await generateExpiryNotifications(db)).toBe(false);
+      await db.exec(`create table public.runs (at timestamptz default now());
+        create function public.gerar_notificacoes_vencimento() returns void language sql as 'insert into public.runs default values';`);
+      expect(await generateExpiryNotifications(db)).toBe(true);
+      expect((await db.query('select * from public.runs')).rows).toHaveLength(1);
+      await db.exec(`create or replace function public.gerar_notificacoes_vencimento() returns void language sql as 'select 1/0';`);
+      expect(await generateExpiryNotifications(db)).toBe(false);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+/** Runs `npm start`'s entry in dir (no app to build there) and collects its output. */
+function startProcess(env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    ['--experimental-websocket', '--import', import.meta.resolve('tsx'), join(import.meta.dirname, '../../server/main.ts')],
+    { cwd: dir, env: { PATH: process.env.PATH, TZ: process.env.TZ, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const waitFor = async (pattern: RegExp) => {
+    for (let i = 0; i < 300 && !pattern.test(output); i++) {
+      if (child.exitCode !== null) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return output;
+  };
+  return { child, exited, waitFor, output: () => output };
+}
+
+describe.skipIf(onPostgres)('npm start', () => {
+  it('refuses to listen beyond loopback with the development secret', async () => {
+    const started = startProcess({ HOST: '0.0.0.0', PORT: '0', TARVINA_DATA: 'memory' });
+    expect(await started.exited).toBe(1);
+    expect(started.output()).toMatch(/HOST=0\.0\.0\.0 recusado.*JWT_SECRET/);
+  });
+
+  it('starts, prints its URL, anon key and demo accounts, and signs a demo user in', async () => {
+    const started = startProcess({ PORT: '0', TARVINA_DATA: 'memory' });
+    try {
+      const output = await started.waitFor(/senha: /);
+      const url = output.match(/Tarvina em (http:\/\/\S+?)\/?\n/)?.[1];
+      const anonKey = output.match(/Chave anon \(SUPABASE_ANON_KEY\): (\S+)/)?.[1];
+      expect(output).toContain('demo@seed.test');
+      expect(output).toContain('senha: demo1234');
+      expect(url && anonKey).toBeTruthy();
+      const client = createClient(url!, anonKey!, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+      const { data, error } = await client.auth.signInWithPassword({ email: 'demo@seed.test', password: 'demo1234' });
+      expect(error).toBeNull();
+      expect(data.user?.email).toBe('demo@seed.test');
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
+
+  it('never prints a demo password of the user\'s own', async () => {
+    const started = startProcess({ PORT: '0', TARVINA_DATA: 'memory', TARVINA_DEMO_PASSWORD: 'my-own-secret-9' });
+    try {
+      const output = await started.waitFor(/senha: /);
+      expect(output).toContain('TARVINA_DEMO_PASSWORD');
+      expect(output).not.toContain('my-own-secret-9');
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
+});
