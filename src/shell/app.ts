@@ -48,6 +48,12 @@ interface ShellView {
   eventsInstalled: boolean;
 }
 
+/** Draws the shell's own line into the content area, clearing what a page drew there without lit-html. */
+function drawInto(area: HTMLElement, template: TemplateResult): void {
+  if (!('_$litPart$' in area)) area.replaceChildren();
+  render(template, area);
+}
+
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : ((error as { message?: string })?.message ?? '');
 
@@ -290,12 +296,12 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       if (!area || !entry) return;
       const pageObject = registry.get(entry.module);
       if (!pageObject) {
-        if (entry.missingText) render(html`<p class="page-placeholder">${entry.missingText}</p>`, area);
+        if (entry.missingText) drawInto(area, html`<p class="page-placeholder">${entry.missingText}</p>`);
         return;
       }
       const failed = (error: unknown) => {
         console.error(`Erro ao carregar página ${page}:`, error);
-        render(html`<div class="empty-state"><p>Erro ao carregar página</p></div>`, area);
+        drawInto(area, html`<div class="empty-state"><p>Erro ao carregar página</p></div>`);
       };
       try {
         const drawing = pageObject.render(area);

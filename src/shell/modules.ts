@@ -4,7 +4,10 @@ import type { Auth } from '../identity/auth.ts';
 import type { Ui } from '../ui/ui.ts';
 import type { App } from './app.ts';
 
-/** A page draws itself into the content area from the state it keeps, and may start loading its data. */
+/**
+ * A page draws itself into the content area from the state it keeps, and may start loading its data.
+ * Pages draw with lit-html's `render` into the container, as the shell does for its own lines there.
+ */
 export interface PageObject {
   render(container: HTMLElement): void | Promise<void>;
 }

@@ -1,10 +1,10 @@
 // The browser implementations of the phone facilities, run in Chromium against the same contracts as the fakes.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../src/platform/key-value-store.ts';
 import { keyValueStoreContract } from '../contracts/key-value-store.contract.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
 
 interface PlatformWindow {
   store: KeyValueStore;
@@ -12,25 +12,15 @@ interface PlatformWindow {
   online(): boolean;
 }
 
-let vite: ViteDevServer;
+let dev: DevPage;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    root: new URL('../..', import.meta.url).pathname,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
-  const origin = vite.resolvedUrls!.local[0].replace(/\/$/, '');
   browser = await launchBrowser();
-  context = await browser.newContext();
-  page = await context.newPage();
-  // A blank page of the dev server's origin, from which its modules are imported as the app would.
-  await page.route(`${origin}/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
-  await page.goto(`${origin}/blank`);
+  dev = await openDevPage(browser);
+  ({ page, context } = dev);
   await installModules();
 }, 60_000);
 
@@ -48,8 +38,8 @@ async function installModules() {
 }
 
 afterAll(async () => {
+  await dev?.close();
   await browser?.close();
-  await vite?.close();
 });
 
 /** The page's store, driven from here one operation at a time. */

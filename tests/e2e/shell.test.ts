@@ -142,7 +142,6 @@ describe('the app shell', () => {
 
   it('refreshes the page on a pull of the content area', async () => {
     await signIn('admin');
-    await toast('Login realizado com sucesso!').waitFor({ state: 'detached', timeout: STEP_TIMEOUT });
     await pullContent(260);
     await toast('Página atualizada').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.locator('.home-button').count()).toBe(6);

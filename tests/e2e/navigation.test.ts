@@ -1,0 +1,147 @@
+// Navigation and page drawing of the shell in Chromium, with the real kit and auth, and no backend client.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../helpers/browser.ts';
+import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+
+let browser: Browser;
+let dev: DevPage;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+  page = dev.page;
+}, 60_000);
+
+afterAll(async () => {
+  await dev?.close();
+  await browser?.close();
+});
+
+// Pages that stand for later ones: one that fails at once, one that fails before waiting, one that fails after.
+const SHELL = `(async () => {
+  const { Registry } = await import('/src/shell/registry.ts');
+  const { createApp } = await import('/src/shell/app.ts');
+  const { createUi } = await import('/src/ui/ui.ts');
+  const { createAuth } = await import('/src/identity/auth.ts');
+  const registry = new Registry();
+  registry.register('auth', createAuth({ client: null, origin: location.origin }));
+  registry.register('ui', createUi({ diasCritico: 5, diasAlerta: 14 }));
+  const drawn = (container, text) => { const p = document.createElement('p'); p.className = 'drawn'; p.textContent = text; container.replaceChildren(p); };
+  registry.register('validadePage', { render(container) { drawn(container, 'validade'); } });
+  registry.register('configPage', { render() { throw new Error('quebrou ao desenhar'); } });
+  registry.register('empresasPage', { async render() { throw new Error('quebrou antes de esperar'); } });
+  registry.register('mensagensPage', {
+    async render(container) { drawn(container, 'mensagens'); await new Promise((r) => setTimeout(r, 20)); throw new Error('falhou ao carregar'); },
+  });
+  const root = document.createElement('div');
+  document.body.append(root);
+  const app = createApp({ registry, root });
+  registry.register('app', app);
+  window.app = app;
+  app.setupEvents();
+  app.showLogin();
+})()`;
+
+const run = (script: string) => page.evaluate(script);
+const title = () => page.locator('#header-title').textContent();
+const contentText = () => page.locator('#content').innerText();
+const currentPage = () => page.evaluate('window.app.currentPage');
+const activeItems = () => page.locator('.bottom-nav:not([hidden]) .nav-item.active').allTextContents();
+
+beforeEach(async () => {
+  await dev.reset();
+  await run(SHELL);
+});
+
+describe('navigateTo', () => {
+  it('opens the company shell on the home page, which is drawn by a missing module as its loading line', async () => {
+    await run('window.app.showApp()');
+    expect(await title()).toBe('TARVINA');
+    expect(await contentText()).toBe('Carregando módulo dashboard...');
+    expect(await activeItems()).toEqual([expect.stringContaining('Home')]);
+  });
+
+  it('refuses a gated page for a user without the code, changing nothing', async () => {
+    await run('window.app.showApp()');
+    await run(`window.app.navigateTo('coleta')`);
+    await page.locator('.toast', { hasText: 'Acesso negado: Sem permissão de coleta' }).waitFor();
+    expect(await currentPage()).toBe('dashboard');
+    expect(await title()).toBe('TARVINA');
+    expect(await contentText()).toBe('Carregando módulo dashboard...');
+  });
+
+  it('lets a master through every gate; a missing company page keeps the content and unmarks the bar', async () => {
+    await run('window.app.showMasterApp()');
+    expect(await contentText()).toBe('Carregando dashboard admin...');
+    await run(`window.app.navigateTo('perda')`);
+    expect(await currentPage()).toBe('perda');
+    expect(await title()).toBe('Nova Perda');
+    expect(await contentText()).toBe('Carregando dashboard admin...');
+    expect(await activeItems()).toEqual([]);
+  });
+
+  it('takes an unknown key as title and current page, and leaves the content', async () => {
+    await run('window.app.showApp()');
+    await run(`window.app.navigateTo('validade')`);
+    await run(`window.app.navigateTo('promocao-relampago')`);
+    expect(await title()).toBe('promocao-relampago');
+    expect(await currentPage()).toBe('promocao-relampago');
+    expect(await contentText()).toBe('validade');
+  });
+
+  it('marks the bar item of the page and unmarks the others', async () => {
+    await run('window.app.showMasterApp()');
+    expect(await activeItems()).toEqual([expect.stringContaining('Home')]);
+    await page.locator('#nav-master .nav-item', { hasText: 'Mensagens' }).click();
+    expect(await activeItems()).toEqual([expect.stringContaining('Mensagens')]);
+    expect(await title()).toBe('Mensagens');
+  });
+});
+
+describe('loadPage failures', () => {
+  it.each([
+    ['a page that throws while drawing', 'config'],
+    ['a page that fails before it first waits', 'empresas'],
+  ])('%s is replaced by "Erro ao carregar página"', async (_name, key) => {
+    await run('window.app.showMasterApp()');
+    await run(`window.app.navigateTo('${key}')`);
+    await expect.poll(contentText).toBe('Erro ao carregar página');
+  });
+
+  it('a page that fails while loading its data keeps what it drew', async () => {
+    await run('window.app.showMasterApp()');
+    await run(`window.app.navigateTo('mensagens')`);
+    await page.waitForTimeout(100);
+    expect(await contentText()).toBe('mensagens');
+  });
+});
+
+describe('the login screen', () => {
+  it('without auth fails with "Sistema de autenticação não carregado" and gives the button back', async () => {
+    await dev.reset();
+    await run(`(async () => {
+      const { Registry } = await import('/src/shell/registry.ts');
+      const { createApp } = await import('/src/shell/app.ts');
+      const root = document.createElement('div');
+      document.body.append(root);
+      window.app = createApp({ registry: new Registry(), root });
+      window.app.setupEvents();
+      window.app.showLogin();
+    })()`);
+    await page.fill('#login-email', 'admin');
+    await page.fill('#login-password', 'demo1234');
+    await page.press('#login-password', 'Enter');
+    await expect.poll(() => page.locator('#login-error').textContent()).toBe('Sistema de autenticação não carregado');
+    expect(await page.locator('#login-button').textContent()).toContain('Entrar');
+    expect(await page.locator('#login-button').isEnabled()).toBe(true);
+  });
+
+  it('without a backend client shows "Supabase não inicializado"', async () => {
+    await page.fill('#login-email', 'admin@mercado.dev');
+    await page.fill('#login-password', 'demo1234');
+    await page.click('#login-button');
+    await expect.poll(() => page.locator('#login-error').textContent()).toBe('Supabase não inicializado');
+  });
+});
