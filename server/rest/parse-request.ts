@@ -38,7 +38,7 @@ function nonNegative(key: string, text: string): number {
 /** `"a","b"` or `a,b`. */
 function names(key: string, text: string): string[] {
   const list = parseList(`(${text})`, text);
-  if (list.some((n) => n === '')) throw parseError(key, text, 'an empty name');
+  if (list.length === 0 || list.some((n) => n === '')) throw parseError(key, text, 'an empty name');
   return list;
 }
 
