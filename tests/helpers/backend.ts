@@ -1,6 +1,7 @@
 // A throwaway Tarvina backend for tests: real server, real database (embedded, or a fresh one on DATABASE_URL).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { Database as AppDatabase } from '../../src/backend/database.types.ts';
 import { createServer, type TarvinaServer } from '../../server/app.ts';
 import type { AuthLimits } from '../../server/auth/service.ts';
 import { DEFAULT_DEMO_PASSWORD, DEV_JWT_SECRET } from '../../server/config.ts';
@@ -10,9 +11,7 @@ import { prepareDatabase } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { listen, type Listening } from '../../server/listen.ts';
 
-// TODO(types): switch to the app's Database type from src/backend/database.types.ts once it exists.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AppClient = SupabaseClient<any>;
+type AppClient = SupabaseClient<AppDatabase>;
 
 export interface TestBackend {
   /** Base URL for createClient: the real socket when listening, else a name only backend.fetch answers. */
