@@ -2,9 +2,14 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
+/** A Node-style handler that may take over requests the fetch handler should not see (the Vite dev server). */
+export type NodeFallback = { wants(pathname: string): boolean; handle(incoming: IncomingMessage, outgoing: ServerResponse): void };
+
 export interface Listening {
   server: Server;
   port: number;
+  /** Routes the requests the fallback wants to it instead of the fetch handler. */
+  useFallback(fallback: NodeFallback): void;
   /** Stops accepting and ends open connections. */
   close(): Promise<void>;
 }
@@ -47,7 +52,12 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean)
 
 /** Binds a fetch-style handler to a TCP port. */
 export function listen(handler: (request: Request) => Promise<Response>, port: number, host: string): Promise<Listening> {
+  let fallback: NodeFallback | null = null;
   const server = createHttpServer((incoming, outgoing) => {
+    if (fallback?.wants(new URL(incoming.url ?? '/', 'http://x').pathname)) {
+      fallback.handle(incoming, outgoing);
+      return;
+    }
     const origin = `http://${incoming.headers.host ?? `${host}:${port}`}`;
     let request: Request;
     try {
@@ -71,6 +81,9 @@ export function listen(handler: (request: Request) => Promise<Response>, port: n
       resolve({
         server,
         port: (server.address() as AddressInfo).port,
+        useFallback: (next) => {
+          fallback = next;
+        },
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());

@@ -9,6 +9,7 @@ import { openDatabase } from './db/open.ts';
 import { prepareDatabase } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { listen } from './listen.ts';
+import { serveWithVite } from './vite-dev.ts';
 
 /** The seed's accounts that exist in this database. */
 async function demoAccounts(db: Database): Promise<string[]> {
@@ -34,11 +35,12 @@ async function main(): Promise<void> {
   if (prepared.applied.length > 0) console.log(`Banco: migrações aplicadas: ${prepared.applied.join(', ')}`);
   if (prepared.seeded) console.log('Banco: dados de demonstração carregados.');
 
-  if (process.env.TARVINA_DEV !== '1') await buildAppIfNeeded(root, server.anonKey);
-  else console.warn('TARVINA_DEV=1: servidor de desenvolvimento do Vite não disponível; servindo dist/.');
+  const dev = process.env.TARVINA_DEV === '1';
+  if (!dev) await buildAppIfNeeded(root, server.anonKey);
 
   const stopGenerator = startExpiryNotifications(db);
   const listening = await listen(server.fetch, config.port, config.host);
+  const stopDev = dev ? await serveWithVite(listening, root, server.anonKey) : async () => {};
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   const accounts = await demoAccounts(db);
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
 
   const shutdown = async () => {
     stopGenerator();
+    await stopDev();
     await listening.close();
     await server.close();
     process.exit(0);

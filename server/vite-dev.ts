@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Listening } from './listen.ts';
+
+const API = /^\/(rest|auth)\/v1(\/|$)/;
+
+/** `npm run dev`: the app straight from src/ through Vite, with live reload, on the server's own port. */
+export async function serveWithVite(listening: Listening, root: string, anonKey: string): Promise<() => Promise<void>> {
+  if (!existsSync(resolve(root, 'vite.config.ts'))) {
+    console.warn('Dev: vite.config.ts ausente; servindo dist/.');
+    return async () => {};
+  }
+  process.env.SUPABASE_ANON_KEY ||= anonKey;
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: { server: listening.server } },
+  });
+  listening.useFallback({ wants: (pathname) => !API.test(pathname), handle: (req, res) => vite.middlewares(req, res) });
+  console.log('Dev: app servido pelo Vite a partir de src/ (recarga ao vivo).');
+  return () => vite.close();
+}
