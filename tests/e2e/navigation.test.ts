@@ -35,6 +35,10 @@ const SHELL = `(async () => {
   registry.register('mensagensPage', {
     async render(container) { drawn(container, 'mensagens'); await new Promise((r) => setTimeout(r, 20)); throw new Error('falhou ao carregar'); },
   });
+  if (window.withHomePage) {
+    const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
+    registry.register('dashboardPage', createDashboardPage(registry));
+  }
   const root = document.createElement('div');
   document.body.append(root);
   const app = createApp({ registry, root });
@@ -97,6 +101,50 @@ describe('navigateTo', () => {
     await page.locator('#nav-master .nav-item', { hasText: 'Mensagens' }).click();
     expect(await activeItems()).toEqual([expect.stringContaining('Mensagens')]);
     expect(await title()).toBe('Mensagens');
+  });
+});
+
+describe('the home page', () => {
+  beforeEach(async () => {
+    await dev.reset();
+    await run('window.withHomePage = true');
+    await run(SHELL);
+    await run('window.app.showApp()');
+  });
+
+  it('draws the same six buttons again on every draw', async () => {
+    const labels = () => page.locator('.home-button').allTextContents();
+    const first = await labels();
+    await page.locator('#nav-empresa .nav-item').click();
+    await run(`window.app.loadPage('dashboard')`);
+    expect(await labels()).toEqual(first);
+    expect(first).toHaveLength(6);
+  });
+
+  it('"Coleta de Validade" without coletado.edit closes the chooser and stays home', async () => {
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    expect(await page.locator('.modal-title').textContent()).toBe('Nova Coleta');
+    await page.getByRole('button', { name: 'Coleta de Validade' }).click();
+    await page.locator('.toast', { hasText: 'Acesso negado: Sem permissão de coleta' }).waitFor();
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
+    expect(await title()).toBe('TARVINA');
+  });
+
+  it('"Coleta de Perdas" needs no permission and opens the expiry list', async () => {
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    await page.getByRole('button', { name: 'Coleta de Perdas' }).click();
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
+    expect(await title()).toBe('Validades');
+    expect(await contentText()).toBe('validade');
+  });
+
+  it('"Fechar" and a tap outside the dialog close the chooser', async () => {
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    await page.locator('.modal-footer').getByRole('button', { name: 'Fechar' }).click();
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    await page.mouse.click(10, 10);
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
   });
 });
 
