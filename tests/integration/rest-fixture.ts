@@ -49,6 +49,7 @@ create table coletados (
   quantidade int not null default 1,
   validade date not null,
   lote text,
+  origem text default 'app',
   extra jsonb
 );
 create table notas (id serial primary key, usuario_id uuid not null default auth.uid(), texto text not null);
