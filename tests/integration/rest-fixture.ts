@@ -96,8 +96,8 @@ create function descricoes(ids int[]) returns setof text language sql stable as
 create function ecoar(dados jsonb) returns jsonb language sql immutable as $$ select dados $$;
 create function somar(a int, b int default 10) returns int language sql immutable as $$ select a + b $$;
 create function visitar() returns void language sql as $$ update canario set visitas = visitas + 1 $$;
-create function visitar_lendo() returns integer language plpgsql stable as
-  $$ begin update canario set visitas = visitas + 1; return 1; end $$;
+create function so_leitura() returns text language sql stable as $$ select current_setting('transaction_read_only') $$;
+create function so_leitura_volatil() returns text language sql as $$ select current_setting('transaction_read_only') $$;
 create function falhar(motivo text) returns void language plpgsql as
   $$ begin raise exception 'Falhou: %', motivo using detail = 'detalhe', hint = 'Tente de novo'; end $$;
 `;
