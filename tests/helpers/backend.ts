@@ -11,9 +11,11 @@ import { prepareDatabase } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { listen, type Listening } from '../../server/listen.ts';
 
-type AppClient = SupabaseClient<AppDatabase>;
+// Clients know the app's tables; a test that drives fixture tables of its own asks for startTestBackend<any>().
+type DefaultDatabase = AppDatabase;
 
-export interface TestBackend {
+
+export interface TestBackend<Db = DefaultDatabase> {
   /** Base URL for createClient: the real socket when listening, else a name only backend.fetch answers. */
   url: string;
   anonKey: string;
@@ -24,9 +26,9 @@ export interface TestBackend {
   db: Database;
   server: TarvinaServer;
   /** A fresh signed-out client. */
-  client(): AppClient;
+  client(): SupabaseClient<Db>;
   /** A fresh client signed in by e-mail (default password: the demo one); throws when sign-in fails. */
-  signIn(login: string, password?: string): Promise<AppClient>;
+  signIn(login: string, password?: string): Promise<SupabaseClient<Db>>;
   close(): Promise<void>;
 }
 
@@ -59,7 +61,7 @@ async function openTestDatabase(): Promise<Database> {
   return createPgliteDatabase('memory');
 }
 
-export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+export async function startTestBackend<Db = DefaultDatabase>(options: TestBackendOptions = {}): Promise<TestBackend<Db>> {
   const db = await openTestDatabase();
   let listening: Listening | null = null;
   try {
@@ -87,8 +89,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       backendFetch = globalThis.fetch;
     }
 
-    const client = (): AppClient =>
-      createClient(url, server.anonKey, {
+    const client = (): SupabaseClient<Db> =>
+      createClient<Db>(url, server.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as never },
         global: { fetch: backendFetch },
