@@ -62,7 +62,7 @@ describe('insert', () => {
     expect(lot.data).toEqual({ validade: '2026-12-31', extra: { a: [1, 'x', null], b: { c: true } } });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, number, string]>([
     ['a unique column', { nome: 'Outra', cnpj: '11' }, 409, '23505'],
     ['a value of the wrong type', { nome: 'X', id: 'not-a-uuid' }, 400, '22P02'],
   ])('reports %s', async (_name, row, status, code) => {
@@ -156,7 +156,9 @@ describe('update and delete', () => {
   });
 
   it('refuses to touch more rows than max-affected allows', async () => {
-    const { error } = await db.from('coletados').delete().gt('id', 0).maxAffected(1);
+    // The client types maxAffected for PostgREST 13 servers only; the header it sends is the same.
+    const query = db.from('coletados').delete().gt('id', 0).maxAffected(1) as unknown as PromiseLike<{ error: unknown }>;
+    const { error } = await query;
     expect(error).toMatchObject({ code: 'PGRST124' });
     expect((await rowsWhere('select count(*)::int as n from coletados'))[0].n).toBeGreaterThan(1);
   });
