@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { identifyCaller, restClaims } from './api-keys.ts';
+import { AUTH_API_VERSION_HEADERS } from './auth/errors.ts';
 import { createOutbox, type Outbox } from './auth/outbox.ts';
 import { createAuthService, type AuthLimits } from './auth/service.ts';
 import { createTokenService } from './auth/tokens.ts';
@@ -83,7 +84,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
       } catch {
         return new Response('Bad Request', { status: 400 });
       }
-      if (below(pathname, REST_PREFIX) || below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname));
+      if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname));
+      if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname), AUTH_API_VERSION_HEADERS);
       try {
         return await serveStatic(request, pathname);
       } catch (error) {

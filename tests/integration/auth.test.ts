@@ -190,11 +190,15 @@ describe('auth service', () => {
         headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
         body: '{not json',
       }),
+      backend.fetch(`${backend.url}/auth/v1/user`),
+      backend.fetch(`${backend.url}/auth/v1/nothing-here`, { headers: { apikey: backend.anonKey } }),
     ]);
     expect(answers.map((a) => [a.status, a.headers.get('x-supabase-api-version')])).toEqual([
       [200, '2024-01-01'],
       [401, '2024-01-01'],
       [400, '2024-01-01'],
+      [401, '2024-01-01'],
+      [404, '2024-01-01'],
     ]);
   });
 

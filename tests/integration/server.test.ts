@@ -12,6 +12,7 @@ import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase, type PrepareOptions } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { generateExpiryNotifications } from '../../server/expiry-notifications.ts';
+import { startTestBackend } from '../helpers/backend.ts';
 
 const onPostgres = process.env.TARVINA_TEST_DB === 'postgres';
 
@@ -184,6 +185,54 @@ describe.skipIf(onPostgres)('npm start', () => {
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
+    }
+  });
+});
+
+describe('routing', () => {
+  it('answers a CORS preflight with the headers supabase-js sends', async () => {
+    const db = await createPgliteDatabase('memory');
+    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    try {
+      const response = await server.fetch(new Request('http://tarvina.test/rest/v1/coletados', { method: 'OPTIONS' }));
+      expect(response.status).toBe(204);
+      const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
+      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range']));
+      expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers an unexpected failure with a bare 500 JSON', async () => {
+    const db = await createPgliteDatabase('memory');
+    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    await server.close();
+    const response = await server.fetch(
+      new Request('http://tarvina.test/auth/v1/token?grant_type=password', {
+        method: 'POST',
+        headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'a@b.test', password: 'whatever' }),
+      }),
+    );
+    const body = await response.text();
+    expect(response.status).toBe(500);
+    expect(JSON.parse(body)).toMatchObject({ code: 'internal_error', message: 'Internal server error' });
+    expect(body).not.toMatch(/at |\.ts/);
+  });
+
+  it('serves the built app over a real socket, HEAD without a body', async () => {
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Tarvina</title>');
+    const backend = await startTestBackend({ migrations: false, seed: false, listen: true, staticDir: dir });
+    try {
+      const page = await fetch(`${backend.url}/validade`);
+      expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>Tarvina</title>']);
+      const head = await fetch(`${backend.url}/`, { method: 'HEAD' });
+      expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'text/html; charset=utf-8', '']);
+      const client = await backend.client().auth.signUp({ email: 'socket@server.test', password: 'secret-1' });
+      expect(client.error).toBeNull();
+    } finally {
+      await backend.close();
     }
   });
 });
