@@ -1,7 +1,7 @@
 // Sign-in by e-mail or user name, the signed-in user's context and store list, and what he may do.
 import * as account from '../backend/account.ts';
 import type { BackendClient } from '../backend/client.ts';
-import { fetchMasterUser, fetchUserLojaIds, fetchUsuarioContext, findEmailByUsername } from '../backend/identity.ts';
+import { fetchActiveMasterUser, fetchMasterUser, fetchUserLojaIds, fetchUsuarioContext, findEmailByUsername } from '../backend/identity.ts';
 import { hasPermission, isAdmin } from './permissions.ts';
 import type { EmpresaUserContext, MasterUserContext, UserContext, UserType } from './user-context.ts';
 
@@ -107,7 +107,10 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
     },
 
     async isMasterUser() {
-      return (await auth.getMasterUserData()) !== null;
+      const user = await auth.getUser();
+      if (!user || !client) return false;
+      const { data, error } = await fetchActiveMasterUser(client, user.id);
+      return !error && data !== null;
     },
 
     async getUserLojas(userId) {

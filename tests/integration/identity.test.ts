@@ -131,7 +131,9 @@ describe('user kinds and permissions', () => {
     const { auth } = await signedIn('farmacia');
     expect(await auth.getCurrentUserData()).toMatchObject({ tipo: 'empresa', empresas: { nome: 'Farmácia Modelo' } });
 
+    expect(await auth.isMasterUser()).toBe(false);
     await backend.db.query('update master_users set ativo = true where id = $1', [id]);
+    expect(await auth.isMasterUser()).toBe(true);
     expect(await auth.getCurrentUserData()).toMatchObject({ tipo: 'master', nome: 'Dupla' });
     expect(auth.getUserType()).toBe('master');
   });
