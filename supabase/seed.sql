@@ -179,8 +179,8 @@ select b.id,
        case
          when b.empresa_id = 'e0000000-0000-4000-8000-000000000002' then
            case when k.i % 2 = 0 then 'a1000000-0000-4000-8000-000000000003'::uuid end
-         when k.i % 3 = 0 then 'a1000000-0000-4000-8000-000000000001'::uuid
-         when k.i % 3 = 1 then 'a1000000-0000-4000-8000-000000000002'::uuid
+         when k.i % 5 in (0, 1) then 'a1000000-0000-4000-8000-000000000001'::uuid
+         when k.i % 5 in (2, 3) then 'a1000000-0000-4000-8000-000000000002'::uuid
        end,
        (k.i * 7) % 24 + 1,
        current_date + ((k.i * 13) % 68 - 8),
