@@ -22,26 +22,33 @@ function applied(preferences: Preferences, plan: Plan): string | null {
   return list.length > 0 ? list.join(', ') : null;
 }
 
+function mutationResponse(plan: Extract<Plan, { kind: 'mutate' }>, outcome: Outcome, headers: Record<string, string>): Response {
+  headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
+  const status = plan.mutation.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
+  if (!plan.returning) return new Response(null, { status, headers });
+  const body = plan.singular ? outcome.first : outcome.body;
+  return new Response(body, { status, headers: { ...headers, 'Content-Type': JSON_TYPE } });
+}
+
 export function respond(plan: Plan, outcome: Outcome, preferences: Preferences): Response {
   const headers: Record<string, string> = {};
   const preference = applied(preferences, plan);
   if (preference) headers['Preference-Applied'] = preference;
-  const offset = plan.kind === 'mutate' ? 0 : ((plan.kind === 'read' || plan.node ? (plan.node?.offset ?? 0) : 0));
-  const rowsOf = (body: string | null) => (plan.singular ? outcome.first : body);
+  if (plan.kind === 'mutate') return mutationResponse(plan, outcome, headers);
 
-  if (plan.kind === 'mutate') {
-    headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
-    const status = plan.mutation.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
-    if (!plan.returning) return new Response(null, { status, headers });
-    return new Response(rowsOf(outcome.body), { status, headers: { ...headers, 'Content-Type': JSON_TYPE } });
+  let body: string | null;
+  if (plan.kind === 'call' && !plan.node) {
+    const { procedure } = plan.call;
+    if (procedure.result.kind === 'void') return new Response(null, { status: 204, headers });
+    if (procedure.returnsSet) headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
+    body = outcome.body ?? 'null';
+  } else {
+    const node = plan.node!;
+    headers['Content-Range'] = contentRange(node.offset ?? 0, outcome.rows, outcome.total);
+    // A procedure that returns one row answers an object even without `.single()`.
+    const oneRow = plan.singular || (plan.kind === 'call' && !plan.call.procedure.returnsSet);
+    body = oneRow ? (outcome.first ?? 'null') : outcome.body;
   }
-  if (plan.kind === 'call' && plan.call.procedure.result.kind === 'void') return new Response(null, { status: 204, headers });
-
-  const rows = plan.kind === 'read' || plan.node || plan.call.procedure.returnsSet;
-  if (rows) headers['Content-Range'] = contentRange(offset, outcome.rows, outcome.total);
-  const body = rows ? rowsOf(outcome.body) : (outcome.body ?? 'null');
   headers['Content-Type'] = JSON_TYPE;
-  // A single row of a procedure that returns one row is an object even without `.single()`.
-  const single = plan.kind === 'call' && plan.node && !plan.call.procedure.returnsSet ? outcome.first ?? 'null' : body;
-  return new Response(plan.head ? null : single, { status: 200, headers });
+  return new Response(plan.head ? null : body, { status: 200, headers });
 }
