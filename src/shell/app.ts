@@ -121,6 +121,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       <header class="app-header">
         ${ICONS.logo(28)}
         <h1 id="header-title" class="header-title">${view.title}</h1>
+        <!-- The bell's tap and its counter belong to the notifications module, which finds them by id. -->
         <button id="notification-bell" type="button" class="bell-button" aria-label="Notificações">
           ${ICONS.bell()}<span id="notification-badge" class="notification-badge" hidden>0</span>
         </button>
@@ -132,7 +133,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
 
   const draw = () => render(template(), root);
 
-  const openShellModules = (kind: UserType) => {
+  const openMainScreen = (kind: UserType) => {
     view.screen = 'main';
     app.userType = kind;
     app.updateBottomNav(kind);
@@ -229,7 +230,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     },
 
     showApp() {
-      openShellModules('empresa');
+      openMainScreen('empresa');
       draw();
       const notifications = registry.get('notifications');
       if (notifications) startQuietly('notificações', () => notifications.init());
@@ -245,7 +246,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     },
 
     showMasterApp() {
-      openShellModules('master');
+      openMainScreen('master');
       draw();
       const push = registry.get('pushNotifications');
       if (push) startQuietly('push', () => push.init());
