@@ -87,7 +87,7 @@ export async function openAccessBackend(): Promise<AccessBackend> {
   const entries = await Promise.all(
     callers.map(async (caller) => {
       const email = who[caller].email;
-      const client = (email ? await backend.signIn(email) : backend.client()) as unknown as Client;
+      const client: Client = email ? await backend.signIn(email) : backend.client();
       return [caller, client] as const;
     }),
   );

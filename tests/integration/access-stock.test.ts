@@ -4,7 +4,6 @@ import {
   attemptWrite,
   type AccessBackend,
   type Caller,
-  type Client,
   newId,
   openAccessBackend,
   seed,
@@ -343,7 +342,7 @@ const forgeries: ForgeryCase[] = [
 describe('ownership a writer cannot forge', () => {
   it.each(forgeries)('$caller inserting $name: stored $stored', async ({ caller, table, row, stored }) => {
     const values = row();
-    const { error } = await (ctx.as[caller] as unknown as Client).from(table).insert(values as never);
+    const { error } = await ctx.as[caller].from(table).insert(values as never);
     expect(await ctx.sql(`select 1 from public.${table} where id = $1`, [values.id])).toHaveLength(stored ? 1 : 0);
     if (stored) expect(error).toBeNull();
     else expect(error).not.toBeNull();

@@ -42,9 +42,9 @@ beforeAll(async () => {
   t.hojeS2 = await lot(0, t.s2);
   t.cincoSemLoja = await lot(5, null);
   t.seisS1 = await lot(6, t.s1);
-  clients.livre = (await backend.signIn('livre@emporio.dev')) as unknown as SupabaseClient<Schema>;
-  clients.restrito = (await backend.signIn('restrito@emporio.dev')) as unknown as SupabaseClient<Schema>;
-  clients.inativo = (await backend.signIn('inativo@emporio.dev')) as unknown as SupabaseClient<Schema>;
+  clients.livre = (await backend.signIn('livre@emporio.dev'));
+  clients.restrito = (await backend.signIn('restrito@emporio.dev'));
+  clients.inativo = (await backend.signIn('inativo@emporio.dev'));
 });
 afterAll(() => backend?.close());
 
