@@ -56,7 +56,11 @@ export function findRelationship(cache: SchemaCache, parent: Table, item: EmbedI
     matches = matches.filter((c) => namesKey(c.key, hint) || (c.key.refColumns.length === 1 && c.key.refColumns[0] === hint));
   }
   if (matches.length === 0) throw noRelationship(parent.name, item.name);
-  if (matches.length > 1) throw ambiguousRelationship(parent.name, item.name, matches.map((m) => m.key.name));
+  // On a self-reference the hint names the children's column: `filhos:locais!pai_id(...)` is to-many.
+  if (matches.length === 2 && item.hint !== undefined && matches[0].key === matches[1].key) {
+    matches = matches.filter((m) => m.relationship.cardinality === 'many');
+  }
+  if (matches.length > 1) throw ambiguousRelationship(parent.name, item.name, [...new Set(matches.map((m) => m.key.name))]);
   const match = matches[0];
   return { table: cache.tables.get(match.target)!, relationship: match.relationship };
 }

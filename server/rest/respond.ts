@@ -41,7 +41,7 @@ export function respond(plan: Plan, outcome: Outcome, preferences: Preferences):
     const { procedure } = plan.call;
     if (procedure.result.kind === 'void') return new Response(null, { status: 204, headers });
     if (procedure.returnsSet) headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
-    body = outcome.body ?? 'null';
+    body = procedure.returnsSet && plan.singular ? outcome.first : (outcome.body ?? 'null');
   } else {
     const node = plan.node!;
     headers['Content-Range'] = contentRange(node.offset ?? 0, outcome.rows, outcome.total);

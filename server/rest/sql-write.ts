@@ -34,7 +34,7 @@ function insertSql(plan: InsertPlan, params: SqlParams): string {
 
 function updateSql(plan: UpdatePlan, where: string, params: SqlParams, alias: string): string {
   const table = qualified(plan.table.name);
-  if (plan.columns.length === 0) return `select ${alias}.* from ${table} as ${alias} where false`;
+  if (plan.columns.length === 0) return `select ${alias}.* from ${table} as ${alias}${where} and false`;
   const body = `json_populate_record(null::${table}, ${params.add(JSON.stringify(plan.values), 'json')})`;
   const sets = plan.columns.map((c) => `${ident(c)} = "pgrst_body".${ident(c)}`).join(', ');
   return `update ${table} as ${alias} set ${sets} from ${body} as "pgrst_body"${where}`;

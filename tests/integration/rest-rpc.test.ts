@@ -23,6 +23,7 @@ describe('procedures', () => {
     ['all arguments', () => db.rpc('somar', { a: 1, b: 2 }), 3],
     ['arguments in the query string', () => db.rpc('somar', { a: 2, b: 5 }, { get: true }), 7],
     ['an array argument, a set of values', () => db.rpc('descricoes', { ids: [1, 3] }), ['Leite', 'Queijo']],
+    ['one value of a set, as single', () => db.rpc('descricoes', { ids: [3] }).single(), 'Queijo'],
     ['a json argument', () => db.rpc('ecoar', { dados: { a: [1, 'dois'], b: null } }), { a: [1, 'dois'], b: null }],
     ['one row of a table type', () => db.rpc('primeira_loja', { empresa: EMPRESA_A }), { id: 1, empresa_id: EMPRESA_A, nome: 'Centro' }],
     ['a table result', () => db.rpc('resumo_validades'), [{ produto: 'Leite', total: 4 }, { produto: 'Pão, "francês"', total: 2 }, { produto: 'Queijo', total: 5 }]],

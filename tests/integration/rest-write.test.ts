@@ -116,6 +116,10 @@ describe('update and delete', () => {
     expect(data).toEqual([{ username: 'bruno', ativo: false }]);
   });
 
+  it('changes nothing for an empty object', async () => {
+    expect(await db.from('lojas').update({}).eq('id', 1).select()).toMatchObject({ data: [], error: null, status: 200 });
+  });
+
   it('rolls back a single-row update that matched nothing', async () => {
     const { error } = await db.from('lojas').update({ nome: 'Nada' }).eq('id', 999).select().single();
     expect(error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });

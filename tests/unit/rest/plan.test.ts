@@ -17,6 +17,7 @@ const tables = [
   table('usuarios', [col('id', 'uuid'), col('empresa_id', 'integer'), col('nome')]),
   table('perfis', [col('id', 'integer', true), col('usuario_id', 'uuid'), col('bio')], [['id'], ['usuario_id']]),
   table('pedidos', [col('id', 'integer', true), col('origem_id', 'integer'), col('destino_id', 'integer')]),
+  table('locais', [col('id', 'integer', true), col('pai_id', 'integer')]),
 ];
 const cache: SchemaCache = {
   tables: new Map(tables.map((t) => [t.name, t])),
@@ -26,6 +27,7 @@ const cache: SchemaCache = {
     { name: 'perfis_usuario_id_fkey', table: 'perfis', columns: ['usuario_id'], refTable: 'usuarios', refColumns: ['id'] },
     { name: 'pedidos_origem_id_fkey', table: 'pedidos', columns: ['origem_id'], refTable: 'lojas', refColumns: ['id'] },
     { name: 'pedidos_destino_id_fkey', table: 'pedidos', columns: ['destino_id'], refTable: 'lojas', refColumns: ['id'] },
+    { name: 'locais_pai_id_fkey', table: 'locais', columns: ['pai_id'], refTable: 'locais', refColumns: ['id'] },
   ],
   procedures: new Map([
     ['somar', [fn('somar', [['a', 'integer'], ['b', 'integer', true]], { kind: 'scalar', type: 'integer' }, 'immutable')]],
@@ -62,6 +64,7 @@ describe('planning errors', () => {
     ['GET', '/lojas?select=*,empresas(senha)', undefined, 400, '42703'],
     ['GET', '/lojas?select=*,usuarios(nome)', undefined, 400, 'PGRST200'],
     ['GET', '/pedidos?select=*,lojas(nome)', undefined, 300, 'PGRST201'],
+    ['GET', '/locais?select=*,locais(id)', undefined, 300, 'PGRST201'],
     ['GET', '/lojas?empresas.nome=eq.a', undefined, 400, 'PGRST108'],
     ['GET', '/lojas?select=*,empresa:empresas(nome)&empresas.x.nome=eq.a', undefined, 400, 'PGRST108'],
     ['POST', '/lojas', { nome: 'a', senha: 'x' }, 400, 'PGRST204'],
@@ -94,6 +97,7 @@ describe('planned reads', () => {
     ['/usuarios?select=perfis(bio)', [['perfis', 'one', 'perfis_usuario_id_fkey', false]]],
     ['/pedidos?select=de:lojas!pedidos_origem_id_fkey(nome),para:destino_id(nome)', [['de', 'one', 'pedidos_origem_id_fkey', false], ['para', 'one', 'pedidos_destino_id_fkey', false]]],
     ['/lojas?select=origem:pedidos!origem_id(id)', [['origem', 'many', 'pedidos_origem_id_fkey', false]]],
+    ['/locais?select=pai:pai_id(id),filhos:locais!pai_id(id)', [['pai', 'one', 'locais_pai_id_fkey', false], ['filhos', 'many', 'locais_pai_id_fkey', false]]],
   ])('%s embeds %j', (path, expected) => {
     const planned = planOf('GET', path);
     expect(planned.kind === 'read' && embeds(planned.node)).toEqual(expected);
