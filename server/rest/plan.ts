@@ -105,14 +105,16 @@ function chooseProcedure(cache: SchemaCache, request: ApiRequest): Chosen {
   const fits = candidates.filter((p) => {
     const names = new Set(p.args.map((a) => a.name));
     const required = p.args.filter((a) => !a.hasDefault).every((a) => given.includes(a.name));
-    // A query key that is no argument filters the result instead.
-    return required && (viaQuery || given.every((g) => names.has(g)));
+    // In a query string a key that is no argument filters the result instead, unless it cannot be a filter.
+    const known = viaQuery ? Object.keys(request.queryArgs) : given;
+    return required && known.every((g) => names.has(g));
   });
   if (fits.length === 0) {
     throw unknownFunction(name, viaQuery ? [...Object.keys(request.queryArgs)].sort() : [...given].sort());
   }
-  const score = (p: Procedure) => p.args.filter((a) => given.includes(a.name)).length - p.args.length / 1000;
-  const procedure = fits.reduce((best, p) => (score(p) > score(best) ? p : best));
+  // Among overloads, the one that takes most of the given keys, then the one with fewest arguments.
+  const taken = (p: Procedure) => p.args.filter((a) => given.includes(a.name)).length;
+  const [procedure] = [...fits].sort((a, b) => taken(b) - taken(a) || a.args.length - b.args.length);
   const consumed = new Set<string>();
   const args: CallArg[] = [];
   for (const arg of procedure.args) {
@@ -141,11 +143,10 @@ function callPlan(cache: SchemaCache, request: ApiRequest): Plan {
     node.call = call;
     return { ...base, node };
   }
-  const stray = rest.filters[0] ?? rest.orderings[0];
-  if (stray !== undefined) {
-    const name = 'tree' in stray && stray.tree.kind === 'condition' ? stray.tree.column : stray.path.join('.') || 'order';
-    throw unknownReadColumn(procedure.name, name);
-  }
+  // A bare value has no columns to filter or order by.
+  const filter = rest.filters[0]?.tree;
+  if (filter) throw unknownReadColumn(procedure.name, filter.kind === 'condition' ? filter.column : filter.kind);
+  if (rest.orderings.length > 0) throw unknownReadColumn(procedure.name, rest.orderings[0].terms[0].column);
   return base;
 }
 

@@ -80,6 +80,8 @@ describe('planning errors', () => {
     ['POST', '/rpc/somar', { a: 1, c: 2 }, 404, 'PGRST202'],
     ['POST', '/rpc/somar', [1], 400, 'PGRST102'],
     ['POST', '/rpc/somar?x=eq.1', { a: 1 }, 400, '42703'],
+    ['GET', '/rpc/somar?a=1&c=2', undefined, 404, 'PGRST202'],
+    ['GET', '/rpc/somar?a=1&order=a', undefined, 400, '42703'],
     ['POST', '/rpc/lojas_de?senha=eq.1', { e: 1 }, 400, '42703'],
   ])('%s %s %j → %i %s', (method, path, body, status, code) => {
     expect(failure(() => planOf(method, path, body, { prefer: 'resolution=merge-duplicates' }))).toMatchObject({ status, code });
