@@ -139,10 +139,14 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     app.updateBottomNav(kind);
   };
 
+  // Started in the shell's own order, right now; only the waiting for them is left behind.
   const startQuietly = (name: string, start: () => unknown) => {
-    Promise.resolve()
-      .then(start)
-      .catch((error: unknown) => console.error(`Erro ao iniciar ${name}:`, error));
+    const failed = (error: unknown) => console.error(`Erro ao iniciar ${name}:`, error);
+    try {
+      Promise.resolve(start()).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   };
 
   /** The user context decides the shell; a company user who is no administrator gets his stores first. */
@@ -307,18 +311,13 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       try {
         const drawing = pageObject.render(area);
         if (drawing instanceof Promise) {
-          // Only a failure before the page first waits is the shell's; later ones belong to the page.
+          // Only a failure before the page first waits is the shell's; a later one belongs to the page
+          // and is only logged. A promise already rejected wins the race against one already resolved.
           const beforeFirstWait = Symbol('pending');
-          let early = true;
           Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
-            () => (early = false),
-            (error: unknown) => {
-              if (early) failed(error);
-            },
+            () => void drawing.catch((error: unknown) => console.error(`Erro na página ${page}:`, error)),
+            failed,
           );
-          drawing.catch((error: unknown) => {
-            if (!early) console.error(`Erro na página ${page}:`, error);
-          });
         }
       } catch (error) {
         failed(error);

@@ -35,6 +35,20 @@ const SHELL = `(async () => {
   registry.register('mensagensPage', {
     async render(container) { drawn(container, 'mensagens'); await new Promise((r) => setTimeout(r, 20)); throw new Error('falhou ao carregar'); },
   });
+  registry.register('depositoPage', {
+    async render(container) { drawn(container, 'deposito'); await null; throw new Error('falhou logo após esperar'); },
+  });
+  if (window.withStandIns) {
+    // Stand-ins for the modules a shell starts, writing down the order in which the shell reaches them.
+    const calls = (window.calls = []);
+    const started = (name) => ({ init: () => void calls.push(name), updateBadge: async () => undefined, checkAutomatically: () => undefined });
+    registry.register('notifications', started('notifications'));
+    registry.register('pushNotifications', started('pushNotifications'));
+    registry.register('updateChecker', started('updateChecker'));
+    registry.register('pullToRefresh', { init: () => void calls.push('pullToRefresh') });
+    registry.register('dashboardPage', { render: () => void calls.push('dashboard') });
+    registry.register('masterDashboardPage', { render: () => void calls.push('master-dashboard') });
+  }
   if (window.withHomePage) {
     const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
     registry.register('dashboardPage', createDashboardPage(registry));
@@ -158,11 +172,32 @@ describe('loadPage failures', () => {
     await expect.poll(contentText).toBe('Erro ao carregar página');
   });
 
-  it('a page that fails while loading its data keeps what it drew', async () => {
+  it.each([
+    ['while loading its data', 'mensagens', 'falhou ao carregar'],
+    ['right after its first wait', 'deposito', 'falhou logo após esperar'],
+  ])('a page that fails %s keeps what it drew, and the failure is logged', async (_name, key, failure) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await run('window.app.showMasterApp()');
-    await run(`window.app.navigateTo('mensagens')`);
-    await page.waitForTimeout(100);
-    expect(await contentText()).toBe('mensagens');
+    await run(`window.app.navigateTo('${key}')`);
+    await expect.poll(() => logged.some((line) => line.includes(failure))).toBe(true);
+    expect(await contentText()).toBe(key);
+  });
+});
+
+describe('the shells', () => {
+  beforeEach(async () => {
+    await dev.reset();
+    await run('window.withStandIns = true');
+    await run(SHELL);
+  });
+
+  it.each([
+    ['company', 'showApp', ['notifications', 'pushNotifications', 'updateChecker', 'pullToRefresh', 'dashboard']],
+    ['master', 'showMasterApp', ['pushNotifications', 'pullToRefresh', 'master-dashboard']],
+  ])('the %s shell starts its modules in order before its first page', async (_name, shell, expected) => {
+    await run(`window.app.${shell}()`);
+    expect(await run('window.calls')).toEqual(expected);
   });
 });
 

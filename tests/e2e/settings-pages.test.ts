@@ -73,6 +73,13 @@ describe('the user settings page', () => {
     ]);
   });
 
+  it('left before its user context arrives, it leaves the next page in place', async () => {
+    await run(`window.app.navigateTo('config'); window.app.navigateTo('dashboard')`);
+    await page.waitForTimeout(100);
+    expect(await page.locator('#header-title').textContent()).toBe('TARVINA');
+    expect(await page.locator('#content').innerText()).toBe('Carregando módulo dashboard...');
+  });
+
   it('without the update checker says "Módulo de atualização não carregado"', async () => {
     await page.getByRole('button', { name: 'Verificar Atualizações' }).click();
     await toast('Módulo de atualização não carregado').waitFor();

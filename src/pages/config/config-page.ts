@@ -63,6 +63,9 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
   const page: ConfigPage = {
     async render(container) {
       const context = await readContext();
+      // The user may have moved on while the context was read; his new page keeps the content area.
+      const app = registry.get('app');
+      if (app && app.currentPage !== 'config') return;
       const empresa = context?.tipo === 'empresa' ? context.empresas : null;
       const role = context?.tipo === 'empresa' ? context.roles : null;
       render(
