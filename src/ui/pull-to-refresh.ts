@@ -1,4 +1,5 @@
 // Pulling the content down from the very top of the page runs the refresh action the shell hands in.
+import { html, render } from 'lit-html';
 
 const STYLE_ID = 'pull-to-refresh-styles';
 const RESISTANCE = 0.4;
@@ -45,9 +46,10 @@ const PULL_TO_REFRESH_CSS = `
 @keyframes ptr-spin { to { transform: rotate(360deg); } }
 `;
 
-const ARROW_SVG =
-  '<svg class="ptr-arrow" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.5" ' +
-  'stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 4v16M5 13l7 7 7-7"/></svg>';
+const indicatorContent = () =>
+  html`<svg class="ptr-arrow" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.5"
+      stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 4v16M5 13l7 7 7-7" /></svg>
+    <div class="ptr-spinner"></div>`;
 
 export type RefreshAction = () => unknown;
 
@@ -133,8 +135,7 @@ export function createPullToRefresh(deps: PullToRefreshDeps = {}): PullToRefresh
       const indicator = d.createElement('div');
       indicator.className = 'ptr-indicator';
       indicator.setAttribute('aria-hidden', 'true');
-      // Fixed markup of our own; nothing from outside goes in here.
-      indicator.innerHTML = `${ARROW_SVG}<div class="ptr-spinner"></div>`;
+      render(indicatorContent(), indicator);
       d.body.append(indicator);
       self.indicator = indicator;
       self.resetIndicator();
