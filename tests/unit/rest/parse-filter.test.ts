@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCondition, parseLogicTree } from '../../../server/rest/parse-filter.ts';
-
-const failure = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
-};
+import { failure } from './failure.ts';
 
 describe('filter values', () => {
   it.each([

@@ -2,19 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { parseRequest } from '../../../server/rest/parse-request.ts';
 import { parseOrder } from '../../../server/rest/parse-order.ts';
 import { parseAccept, parsePrefer } from '../../../server/rest/parse-headers.ts';
+import { failure } from './failure.ts';
 
 const request = (method: string, pathAndQuery: string, headers: Record<string, string> = {}, body = '') => {
   const [path, query = ''] = pathAndQuery.split('?');
   return parseRequest({ method, path, query: new URLSearchParams(query), headers: new Headers(headers), body });
-};
-
-const failure = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
 };
 
 describe('order', () => {

@@ -4,6 +4,7 @@ import { plan } from '../../../server/rest/plan.ts';
 import { buildStatement } from '../../../server/rest/sql-statement.ts';
 import type { Column, Procedure, SchemaCache, Table } from '../../../server/rest/schema-cache.ts';
 import type { Plan, ReadNode } from '../../../server/rest/plan-types.ts';
+import { failure } from './failure.ts';
 
 const col = (name: string, type = 'text', hasDefault = false): Column => ({ name, type, nullable: true, hasDefault });
 const table = (name: string, columns: Column[], uniqueKeys: string[][] = [['id']]): Table =>
@@ -40,15 +41,6 @@ const planOf = (method: string, pathAndQuery: string, body?: unknown, headers: R
   const [path, query = ''] = pathAndQuery.split('?');
   const request = parseRequest({ method, path, query: new URLSearchParams(query), headers: new Headers(headers), body: body === undefined ? '' : JSON.stringify(body) });
   return plan(cache, request);
-};
-
-const failure = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  return undefined;
 };
 
 const embeds = (node: ReadNode) =>
