@@ -8,6 +8,8 @@ export type { KeyValueStore } from './key-value-store.ts';
 export type { NetworkReachability } from './network.ts';
 export type { LinkOpener } from './links.ts';
 export type { DeviceInfo, DeviceInformation } from './device.ts';
+export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './barcode-scanner.ts';
+export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 
 export function createPlatform(): Platform {
   return createBrowserPlatform();

@@ -1,6 +1,8 @@
+import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { DeviceInformation } from './device.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import type { LinkOpener } from './links.ts';
+import type { LocalNotifications } from './local-notifications.ts';
 import type { NetworkReachability } from './network.ts';
 
 /** The phone facilities the app uses, each behind its own small interface. */
@@ -9,4 +11,8 @@ export interface Platform {
   network: NetworkReachability;
   links: LinkOpener;
   device: DeviceInformation;
+  /** Absent where the device has no camera barcode scanner. */
+  barcodeScanner?: BarcodeScanner;
+  /** Absent where the device cannot show notifications of its own. */
+  localNotifications?: LocalNotifications;
 }

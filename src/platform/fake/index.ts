@@ -1,13 +1,17 @@
 import type { Platform } from '../platform.ts';
+import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-scanner.ts';
 import { createFakeDevice } from './device.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
 import { createFakeLinks, type FakeLinks } from './links.ts';
+import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
 
 export interface FakePlatform extends Platform {
   keyValueStore: FakeKeyValueStore;
   network: FakeNetwork;
   links: FakeLinks;
+  barcodeScanner: FakeBarcodeScanner;
+  localNotifications: FakeLocalNotifications;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -16,5 +20,7 @@ export function createFakePlatform(): FakePlatform {
     network: createFakeNetwork(),
     links: createFakeLinks(),
     device: createFakeDevice(),
+    barcodeScanner: createFakeBarcodeScanner(),
+    localNotifications: createFakeLocalNotifications(),
   };
 }
