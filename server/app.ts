@@ -8,6 +8,7 @@ import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
 import { ApiError } from './errors.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
+import type { StatementTimeouts } from './rest/run.ts';
 import { createStaticFiles } from './static-files.ts';
 
 export interface ServerOptions {
@@ -19,6 +20,8 @@ export interface ServerOptions {
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
   authLimits?: AuthLimits;
+  /** Longest REST statement per role; defaults to 3 s anonymous, 8 s signed in. */
+  statementTimeouts?: StatementTimeouts;
 }
 
 export interface TarvinaServer {
@@ -46,7 +49,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const { db } = options;
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox();
-  const rest = createRestApi(db);
+  const rest = createRestApi(db, options.statementTimeouts);
   const auth = createAuthService({
     db,
     tokens,

@@ -10,6 +10,7 @@ import { prepareDatabase } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { listen } from './listen.ts';
 import { serveWithVite } from './vite-dev.ts';
+import { readStatementTimeouts } from './rest/statement-timeouts.ts';
 
 /** The seed's accounts that exist in this database. */
 async function demoAccounts(db: Database): Promise<string[]> {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     authConfirmEmail: config.authConfirmEmail,
     siteUrl: config.siteUrl,
     staticDir: resolve(root, 'dist'),
+    statementTimeouts: readStatementTimeouts(),
   });
   const prepared = await prepareDatabase(db, server.rest, { demoPassword: config.demoPassword });
   if (prepared.applied.length > 0) console.log(`Banco: migrações aplicadas: ${prepared.applied.join(', ')}`);

@@ -8,7 +8,8 @@ import { loadSchemaCache } from './load-schema.ts';
 import type { SchemaCache } from './schema-cache.ts';
 import { plan } from './plan.ts';
 import { buildStatement } from './sql-statement.ts';
-import { runPlan } from './run.ts';
+import { runPlan, type StatementTimeouts } from './run.ts';
+import { DEFAULT_STATEMENT_TIMEOUTS } from './statement-timeouts.ts';
 import { respond } from './respond.ts';
 import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
@@ -38,7 +39,7 @@ function errorResponse(error: unknown, role: JwtClaims['role']): Response {
   return new ApiError(500, 'PGRST000', 'Internal server error').toResponse();
 }
 
-export function createRestApi(db: Database): RestApi {
+export function createRestApi(db: Database, timeouts: StatementTimeouts = DEFAULT_STATEMENT_TIMEOUTS): RestApi {
   let cache: Promise<SchemaCache> | null = null;
   const schema = () => {
     cache ??= loadSchemaCache(db).catch((error: unknown) => {
@@ -59,7 +60,7 @@ export function createRestApi(db: Database): RestApi {
         const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
         const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
         const planned = plan(await schema(), parsed);
-        const outcome = await runPlan(db, claims, planned, buildStatement(planned));
+        const outcome = await runPlan(db, claims, planned, buildStatement(planned), timeouts);
         return respond(planned, outcome, parsed.preferences);
       } catch (error) {
         return errorResponse(error, claims.role);

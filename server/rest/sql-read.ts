@@ -118,11 +118,10 @@ export class ReadSql {
   }
 }
 
-/** Wraps row SQL into the answer row: `total` (when counted), `page` (rows), `body` (JSON array text), `first` (its first element). */
+/** Wraps row SQL into the answer row: `total` (when counted), `page` (rows), `body` (JSON array text). */
 export function answer(rows: string, total: string | null, stripNulls: boolean): string {
   const body = `coalesce(json_agg("pgrst_r".*), '[]')`;
-  const strip = (sql: string) => (stripNulls ? `json_strip_nulls(${sql})` : sql);
-  return `select ${total ?? 'null'}::text as total, count(*)::int as page, ${strip(body)}::text as body, ${strip(`(json_agg("pgrst_r".*) -> 0)`)}::text as first from (${rows}) as "pgrst_r"`;
+  return `select ${total ?? 'null'}::text as total, count(*)::int as page, ${stripNulls ? `json_strip_nulls(${body})` : body}::text as body from (${rows}) as "pgrst_r"`;
 }
 
 export function readStatement(node: ReadNode, count: boolean, stripNulls: boolean): { sql: string; params: (string | null)[] } {
