@@ -28,6 +28,7 @@ class DatabaseThread {
   private pending = new Map<number, { resolve(reply: WorkerReply): void }>();
   /** Counts restarts, so a transaction begun before one cannot go on in the next database thread. */
   generation = 0;
+  private closed = false;
 
   constructor(private readonly dataDir: string) {
     this.start();
@@ -75,6 +76,7 @@ class DatabaseThread {
 
   /** Posts one call; with `timeoutMs`, a call still running then stops the thread and fails with a statement timeout. */
   async call(call: Call, timeoutMs?: number): Promise<WorkerReply> {
+    if (this.closed) throw new Error('The embedded database is closed');
     await this.ready;
     const id = this.nextId++;
     const reply = new Promise<WorkerReply>((resolve) => this.pending.set(id, { resolve }));
@@ -96,6 +98,7 @@ class DatabaseThread {
 
   async stop(): Promise<void> {
     await this.call({ op: 'close' }).catch(() => undefined);
+    this.closed = true;
     await this.worker.terminate();
   }
 }

@@ -10,6 +10,7 @@ import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { listen, type Listening } from '../../server/listen.ts';
+import type { StatementTimeouts } from '../../server/rest/run.ts';
 
 // Clients know the app's tables; a test that drives fixture tables of its own asks for startTestBackend<any>().
 type DefaultDatabase = AppDatabase;
@@ -45,6 +46,8 @@ export interface TestBackendOptions {
   staticDir?: string;
   /** Sign-in/recover limits; tests get generous ones unless they set their own. */
   authLimits?: AuthLimits;
+  /** Longest REST statement per role (default: the server's). */
+  statementTimeouts?: StatementTimeouts;
 }
 
 const GENEROUS_LIMITS: AuthLimits = {
@@ -73,6 +76,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       siteUrl,
       staticDir: options.staticDir,
       authLimits: options.authLimits ?? GENEROUS_LIMITS,
+      statementTimeouts: options.statementTimeouts,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
