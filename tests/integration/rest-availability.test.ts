@@ -4,10 +4,10 @@ import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 const SLOW_MS = 600;
 
-let backend: TestBackend<any>;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend<any>({
+  backend = await startTestBackend({
     migrations: false,
     seed: false,
     statementTimeouts: { anon: SLOW_MS, authenticated: SLOW_MS },
