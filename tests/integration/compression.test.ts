@@ -1,5 +1,6 @@
 // Answers over the socket are gzip-compressed when the client accepts it, and read back exactly the same.
 import { request } from 'node:http';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../../server/compress.ts';
@@ -54,7 +55,8 @@ describe('compressed answers', () => {
   });
 
   it('reads the same through supabase-js over the socket', async () => {
-    const { data, error } = await backend.client().from('itens').select('id, nome').order('id').range(0, 299);
+    const client: SupabaseClient = backend.client();
+    const { data, error } = await client.from('itens').select('id, nome').order('id').range(0, 299);
     expect(error).toBeNull();
     expect(data).toHaveLength(300);
     expect(data![299]).toEqual({ id: 300, nome: 'Item número 300' });
