@@ -159,7 +159,11 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
           };
           const result = await fn(scoped);
           sameThread();
-          await exec('commit');
+          // The database thread runs calls in order, so the next transaction still starts after this commit;
+          // a read-only one has nothing to make durable, so its answer need not wait for it.
+          const committing = exec('commit');
+          if (settings.readOnly) committing.catch(() => undefined);
+          else await committing;
           return result;
         } catch (error) {
           if (thread.generation === generation) await exec('rollback').catch(() => undefined);

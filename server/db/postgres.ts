@@ -45,22 +45,30 @@ export async function createPostgresDatabase(url: string): Promise<Database> {
     query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => wrap<Row>(await pool.query(sql, params)),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}): Promise<T> {
       const client = await pool.connect();
-      let broken = false;
+      let result: T;
       try {
         await client.query(transactionPreamble(settings));
         const scoped: Queryable = {
           query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) =>
             wrap<Row>(await client.query(prepare(client, sql, params))),
         };
-        const result = await fn(scoped);
-        await client.query('commit');
-        return result;
+        result = await fn(scoped);
       } catch (error) {
-        await client.query('rollback').catch(() => (broken = true));
-        throw error;
-      } finally {
+        const broken = await client.query('rollback').then(() => false, () => true);
         client.release(broken);
+        throw error;
       }
+      const committing = client.query('commit').then(
+        () => client.release(),
+        (error: unknown) => {
+          client.release(true);
+          throw error;
+        },
+      );
+      // A read-only transaction has nothing to make durable: its answer need not wait for the commit's round trip.
+      if (settings.readOnly) committing.catch(() => undefined);
+      else await committing;
+      return result;
     },
     exec: async (sql: string) => void (await pool.query(sql)),
     close: () => pool.end(),
