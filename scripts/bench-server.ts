@@ -39,15 +39,17 @@ interface LoadResult {
   p99: number;
 }
 
-function load(url: string, headers: Record<string, string>): Promise<LoadResult> {
+/** Runs the load generator on a thread of its own, so the client's work does not count as the server's. */
+function loadThread<T>(workerData: object): Promise<T> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./bench-load.mjs', import.meta.url), {
-      workerData: { url, headers, connections: CONNECTIONS, seconds: SECONDS },
-    });
+    const worker = new Worker(new URL('./bench-load.mjs', import.meta.url), { workerData });
     worker.once('message', resolve);
     worker.once('error', reject);
   });
 }
+
+const load = (url: string, headers: Record<string, string>) =>
+  loadThread<LoadResult>({ url, headers, connections: CONNECTIONS, seconds: SECONDS });
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const line = (label: string, r: LoadResult) =>
@@ -130,25 +132,21 @@ async function bench(name: string, db: Database): Promise<void> {
       const planned = plan(cache, request);
       const statement = buildStatement(planned);
       const claims = claimsOf(token);
-      const viaServer: number[] = [];
       const direct: number[] = [];
       let lots = 0;
-      let wire = 0;
       for (let run = 0; run < LIST_RUNS; run++) {
-        let t = performance.now();
+        const t = performance.now();
         const outcome = await runPlan(db, claims, planned, statement);
         direct.push(performance.now() - t);
         lots = outcome.rows;
-        t = performance.now();
-        const response = await fetch(listUrl, { headers });
-        const body = await response.arrayBuffer();
-        viaServer.push(performance.now() - t);
-        wire = Number(response.headers.get('content-length') ?? body.byteLength);
       }
+      const viaServer = await loadThread<{ times: number[]; errors: number; bytes: number }>({ url: listUrl, headers, runs: LIST_RUNS });
+      if (viaServer.errors > 0) throw new Error('A lista de validade falhou pelo servidor.');
+      const wire = viaServer.bytes;
       console.log(`  lista de validade (${lots} lotes de 200000, ${LIST_RUNS} vezes, mediana):`);
       console.log(`  ${'comando direto'.padEnd(22)} ${ms(median(direct)).padStart(12)}`);
-      console.log(`  ${'Tarvina (HTTP, gzip)'.padEnd(22)} ${ms(median(viaServer)).padStart(12)}`);
-      console.log(`  razão: ${(median(viaServer) / median(direct)).toFixed(2)}× o comando direto (${(wire / 1e6).toFixed(1)} MB descomprimidos)`);
+      console.log(`  ${'Tarvina (HTTP, gzip)'.padEnd(22)} ${ms(median(viaServer.times)).padStart(12)}`);
+      console.log(`  razão: ${(median(viaServer.times) / median(direct)).toFixed(2)}× o comando direto (${(wire / 1e6).toFixed(1)} MB com gzip)`);
     } finally {
       await listening.close();
     }
