@@ -8,7 +8,10 @@ import { createBackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createNotifications } from './notifications/notifications.ts';
+import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -36,8 +39,12 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
+
+registry.register('notifications', createNotifications({ registry, client, platform }));
+registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
 
 const app = createApp({
   registry,
