@@ -54,6 +54,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   let saving = false;
   // Reads of the latest records overlap (draw, save, pull-to-refresh); only the newest one started may draw.
   let readsStarted = 0;
+  let focusCodeAfterScan = false;
 
   /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
   const onPage = (current: Drawing | null): current is Drawing => {
@@ -79,9 +80,15 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       const codigo = field('codigo');
       if (!codigo) return;
       codigo.value = code;
+      // The screen is hidden while the scanner's view shows, and a hidden field cannot take the focus.
+      focusCodeAfterScan = true;
       codigo.focus();
     },
-    onScanningChange: () => redraw(),
+    onScanningChange(scanning) {
+      redraw();
+      if (!scanning && focusCodeAfterScan) field('codigo')?.focus();
+      if (!scanning) focusCodeAfterScan = false;
+    },
   });
 
   const recordLine = (record: ColetaDeposito): TemplateResult => {
