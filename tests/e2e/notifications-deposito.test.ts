@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POLL_INTERVAL_MS } from '../../src/notifications/notifications.ts';
+import type { AppIconBadge } from '../../src/platform/badge.ts';
+import { badgeContract } from '../contracts/badge.contract.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
@@ -179,6 +181,12 @@ describe('the warehouse page', () => {
 
     const today = await page.evaluate(`new Date().toLocaleDateString('sv-SE')`);
     await field('validade').fill(String(today));
+    await dev.context.setOffline(true);
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await toast('Erro ao salvar: ').waitFor();
+    await dev.context.setOffline(false);
+    expect([await field('codigo').inputValue(), await field('validade').inputValue()]).toEqual([code, today]);
+
     await page.evaluate(`(() => { const save = document.querySelector('.deposito-save'); save.click(); save.click(); })()`);
     await toast('Coleta salva com sucesso!').waitFor();
     await expect.poll(async () => (await lines())[0]).toMatch(new RegExp(`^${code} - • \\d{2}/\\d{2}/\\d{4} VENCE HOJE$`));
@@ -206,5 +214,31 @@ describe('the warehouse page', () => {
     expect(await page.locator('.access-denied p').textContent()).toBe('Você não tem permissão para acessar o depósito.');
     expect(await page.locator('.deposito-form').count()).toBe(0);
     await shot('deposito-denied.png');
+  });
+});
+
+describe('the browser app-icon badge', () => {
+  // The Badging API shows nothing outside an installed app, so the calls it receives stand for the icon.
+  const INSTALL = `(async () => {
+    const { createBrowserBadge } = await import('/src/platform/browser/badge.ts');
+    const shown = (window.badgeShown = { count: 0 });
+    const set = navigator.setAppBadge.bind(navigator);
+    const clear = navigator.clearAppBadge.bind(navigator);
+    navigator.setAppBadge = async (count) => { await set(count); shown.count = count ?? 0; };
+    navigator.clearAppBadge = async () => { await clear(); shown.count = 0; };
+    window.browserBadge = createBrowserBadge();
+  })()`;
+
+  const call = (method: 'set' | 'clear', ...args: number[]) =>
+    page.evaluate(([name, values]) => {
+      const badge = (window as unknown as { browserBadge: Record<string, (...a: number[]) => Promise<void>> }).browserBadge;
+      return badge[name as string]!(...(values as number[]));
+    }, [method, args] as const);
+
+  badgeContract(async () => {
+    await page.evaluate(INSTALL);
+    expect(await page.evaluate('[typeof window.browserBadge.set, typeof window.browserBadge.clear]')).toEqual(['function', 'function']);
+    const badge: AppIconBadge = { set: (count) => call('set', count), clear: () => call('clear') };
+    return { badge, shown: () => page.evaluate('window.badgeShown.count') as Promise<number> };
   });
 });
