@@ -198,6 +198,26 @@ describe('the warehouse page', () => {
     await shot('deposito-saved.png');
   });
 
+  it('a save that completes after the user has left shows its toast and leaves the next page alone', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const route = '**/rest/v1/coletas_deposito**';
+    await page.route(route, async (request) => {
+      if (request.request().method() === 'POST') await gate;
+      await request.continue();
+    });
+    await field('codigo').fill('saiu-antes');
+    await field('validade').fill('2026-12-31');
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await page.evaluate(`window.app.navigateTo('dashboard')`);
+    const saved = await toast('Coleta salva com sucesso!').count();
+    release();
+    await expect.poll(() => toast('Coleta salva com sucesso!').count()).toBe(saved + 1);
+    await page.unroute(route);
+    expect(await page.locator('.home-grid').isVisible()).toBe(true);
+    expect(await page.locator('.deposito-page').count()).toBe(0);
+  });
+
   it('without "deposito.edit" is refused by navigation and shows "Acesso Negado" when drawn', async () => {
     await sql(
       `delete from public.role_permissions where role_id = $1 and permission_id = (select id from public.permissions where codigo = 'deposito.edit')`,

@@ -150,8 +150,9 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </section>
   </div>`;
 
+  // The content area is shared by every page: once the user has moved on, it is not ours to draw into.
   function redraw() {
-    if (drawing?.container.isConnected) render(template(drawing), drawing.container);
+    if (onPage(drawing)) render(template(drawing), drawing.container);
   }
 
   const denied = html`<div class="empty-state access-denied">
