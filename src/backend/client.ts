@@ -50,7 +50,7 @@ function memoryStorage(): KeyValueStore {
  * A second client for creating other people's accounts: whatever session the sign-up answers stays in its own
  * memory, is never refreshed, and never touches the app's login.
  */
-export function createDetachedClient({ url, anonKey, fetch }: Omit<BackendClientOptions, 'storage' | 'webSocket'>): BackendClient | null {
+export function createDetachedClient({ url, anonKey, fetch, webSocket }: Omit<BackendClientOptions, 'storage'>): BackendClient | null {
   try {
     return createClient<Database>(url, anonKey, {
       auth: {
@@ -61,6 +61,7 @@ export function createDetachedClient({ url, anonKey, fetch }: Omit<BackendClient
         detectSessionInUrl: false,
       },
       ...(fetch ? { global: { fetch } } : {}),
+      ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
     });
   } catch (error) {
     console.error('Erro ao criar o cliente de cadastro:', error);
