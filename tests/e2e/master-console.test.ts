@@ -207,8 +207,20 @@ describe('the company administration', () => {
 describe('the contact messages inbox', () => {
   const card = (text: string) => page.locator('#mensagens-list .console-card', { hasText: text });
 
-  it('shows a stranger\'s markup as text everywhere and marks the message read when opened', async () => {
+  it('offers "Tentar novamente" when the messages cannot be read', async () => {
+    // A refusal the client does not retry, so the error state shows at once.
+    await page.route('**/rest/v1/contato_mensagens*', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":"PGRST100","message":"falha","details":null,"hint":null}' }),
+    );
     await openTab('Mensagens');
+    await page.getByText('Erro ao carregar mensagens').waitFor({ timeout: STEP_TIMEOUT });
+    await shot('mensagens-erro');
+    await page.unroute('**/rest/v1/contato_mensagens*');
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await card('Invasor').waitFor({ timeout: STEP_TIMEOUT });
+  });
+
+  it('shows a stranger\'s markup as text everywhere and marks the message read when opened', async () => {
     await card('Invasor').waitFor({ timeout: STEP_TIMEOUT });
     const counter = await page.locator('.unread-counter').textContent();
     expect(await card('Invasor').innerText()).toContain(`Invasor ${XSS}`);
@@ -247,7 +259,7 @@ describe('the contact messages inbox', () => {
 
     expect(await page.locator('#content img, .modal img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
-    expect(pageErrors).toEqual([]);
+    expect(pageErrors.map(String)).toEqual([]);
   });
 
   it('filters unread messages and searches across name, e-mail and text', async () => {
