@@ -99,6 +99,9 @@ describe('the master dashboard', () => {
     ]);
     expect(await page.locator('.console-list .console-card').first().textContent()).toContain('Empresa Legado Teste');
     await shot('master-dashboard');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot('master-dashboard-desktop');
+    await page.setViewportSize(PHONE.viewport);
     await page.getByRole('button', { name: 'VER EMPRESAS' }).click();
     await expect.poll(() => page.locator('#header-title').textContent()).toBe('Empresas');
   });
