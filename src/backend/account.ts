@@ -46,5 +46,8 @@ export async function signUpAccount(
   const { data, error } = await detached.auth.signUp({ email, password, options: { data: { nome } } });
   if (error) return { data: null, error };
   if (!data.user) return { data: null, error: { message: 'Conta não criada' } };
+  // With address confirmation on, a hosted project answers an address already in use with a stand-in user
+  // that has no identities, instead of an error.
+  if (data.user.identities?.length === 0) return { data: null, error: { message: 'User already registered' } };
   return { data: { id: data.user.id }, error: null };
 }
