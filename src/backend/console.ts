@@ -26,23 +26,16 @@ export interface UsuarioAdminFields {
   nome: string;
 }
 
-/** Every company with the name and price of its plan, newest first. */
-export async function fetchEmpresasComPlano(client: BackendClient): Promise<BackendResult<EmpresaComPlano[]>> {
-  const { data, error } = await client
-    .from('empresas')
-    .select('*, planos(nome, preco_mensal)')
-    .order('created_at', { ascending: false });
+async function fetchEmpresas(client: BackendClient, select: string): Promise<BackendResult<EmpresaComPlano[]>> {
+  const { data, error } = await client.from('empresas').select(select).order('created_at', { ascending: false });
   return { data: data as unknown as EmpresaComPlano[] | null, error };
 }
 
+/** Every company with the name and price of its plan, newest first. */
+export const fetchEmpresasComPlano = (client: BackendClient) => fetchEmpresas(client, '*, planos(nome, preco_mensal)');
+
 /** Every company with its plan's name, price and store limit, newest first. */
-export async function fetchEmpresasComLimites(client: BackendClient): Promise<BackendResult<EmpresaComPlano[]>> {
-  const { data, error } = await client
-    .from('empresas')
-    .select('*, planos(nome, preco_mensal, max_lojas)')
-    .order('created_at', { ascending: false });
-  return { data: data as unknown as EmpresaComPlano[] | null, error };
-}
+export const fetchEmpresasComLimites = (client: BackendClient) => fetchEmpresas(client, '*, planos(nome, preco_mensal, max_lojas)');
 
 /** The number of user records the caller may see, without reading them. */
 export async function countUsuarios(client: BackendClient): Promise<BackendResult<number>> {

@@ -1,5 +1,5 @@
 // The loading and failure states every page of the master console shows while and after it reads.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { Registry } from '../shell/registry.ts';
 
 export const loadingState = (text: string) =>
@@ -15,4 +15,28 @@ export const errorState = (text: string, retry: () => unknown) =>
 export function stillShowing(registry: Registry, key: string): boolean {
   const app = registry.get('app');
   return !app || app.currentPage === key;
+}
+
+export interface LoadingDraw {
+  registry: Registry;
+  /** The page's key: a late answer draws nothing once another page shows. */
+  key: string;
+  container: HTMLElement;
+  loadingText: string;
+  errorText: string;
+  load: () => Promise<void>;
+  draw: () => void;
+}
+
+/** The spinner at once, then the page, or the failure with "Tentar novamente", which starts all over. */
+export async function loadAndDraw(page: LoadingDraw): Promise<void> {
+  render(loadingState(page.loadingText), page.container);
+  try {
+    await page.load();
+  } catch (error) {
+    console.error(`${page.errorText}:`, error);
+    if (stillShowing(page.registry, page.key)) render(errorState(page.errorText, () => loadAndDraw(page)), page.container);
+    return;
+  }
+  if (stillShowing(page.registry, page.key)) page.draw();
 }

@@ -188,7 +188,9 @@ describe('the company administration', () => {
     await page.fill('#empresa-telefone', '(11) 2222-2222');
     await shot('empresa-editar-inativo');
     await modalButton('Salvar').click();
-    await toast('Empresa atualizada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
+    // The first edit's toast may still show; the form closes only once this save has succeeded.
+    await expect.poll(() => modal().isVisible()).toBe(false);
+    await toast('Empresa atualizada com sucesso!').last().waitFor({ timeout: STEP_TIMEOUT });
     expect(await companyRow('Empresa Legado Teste')).toEqual([
       expect.objectContaining({ plano_id: LEGADO_PLAN, telefone: '(11) 2222-2222' }),
     ]);

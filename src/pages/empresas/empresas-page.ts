@@ -18,7 +18,7 @@ import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import { formatCurrency, type MoneyInput } from '../../ui/money.ts';
 import '../../styles/console.css';
-import { errorState, loadingState, stillShowing } from '../console-states.ts';
+import { loadAndDraw, stillShowing } from '../console-states.ts';
 import {
   comContagemDeLojas,
   edicaoRefusal,
@@ -173,15 +173,15 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
 
     async render(container) {
       area = container;
-      render(loadingState('Carregando empresas...'), container);
-      try {
-        await page.loadData();
-      } catch (error) {
-        console.error('Erro ao carregar empresas:', error);
-        if (stillShowing(registry, PAGE_KEY)) render(errorState('Erro ao carregar empresas', () => page.render(container)), container);
-        return;
-      }
-      if (stillShowing(registry, PAGE_KEY)) page.renderContent(container);
+      await loadAndDraw({
+        registry,
+        key: PAGE_KEY,
+        container,
+        loadingText: 'Carregando empresas...',
+        errorText: 'Erro ao carregar empresas',
+        load: () => page.loadData(),
+        draw: () => page.renderContent(container),
+      });
     },
 
     async loadData() {

@@ -5,7 +5,7 @@ import { countUsuarios, fetchEmpresasComPlano, type EmpresaComPlano } from '../.
 import type { Registry } from '../../shell/registry.ts';
 import { formatCurrency, type MoneyInput } from '../../ui/money.ts';
 import '../../styles/console.css';
-import { errorState, loadingState, stillShowing } from '../console-states.ts';
+import { loadAndDraw } from '../console-states.ts';
 import { empresasRecentes, receitaMensal } from './figures.ts';
 
 export interface DashboardStats {
@@ -48,41 +48,43 @@ export function createMasterDashboardPage({ registry, client }: MasterDashboardO
       <span class="tag">${empresa.planos?.nome || 'Sem plano'}</span>
     </li>`;
 
+  const drawPage = (container: HTMLElement) =>
+    render(
+      html`<div class="console-page">
+        <div class="figures">
+          ${figure(page.stats.empresasAtivas, 'Empresas Ativas')} ${figure(page.stats.totalUsuarios, 'Total Usuários')}
+          ${figure(page.formatCurrency(page.stats.receitaMensal), 'Receita Mensal')}
+        </div>
+        <section class="console-section">
+          <h2>Ações Rápidas</h2>
+          <div class="quick-actions">
+            ${shortcut('VER EMPRESAS', 'empresas')} ${shortcut('MENSAGENS', 'mensagens')} ${shortcut('CONFIG', 'master-config')}
+          </div>
+        </section>
+        <section class="console-section">
+          <h2>Empresas Recentes</h2>
+          ${page.empresasRecentes.length === 0
+            ? html`<div class="empty-state"><p>Nenhuma empresa cadastrada</p></div>`
+            : html`<ul class="console-list">${page.empresasRecentes.map(recentCard)}</ul>`}
+        </section>
+      </div>`,
+      container,
+    );
+
   const page: MasterDashboardPage = {
     stats: { empresasAtivas: 0, totalUsuarios: 0, receitaMensal: 0 },
     empresasRecentes: [],
 
     async render(container) {
-      render(loadingState('Carregando dashboard...'), container);
-      try {
-        await page.loadData();
-      } catch (error) {
-        console.error('Erro ao carregar dashboard:', error);
-        if (stillShowing(registry, PAGE_KEY)) render(errorState('Erro ao carregar dashboard', () => page.render(container)), container);
-        return;
-      }
-      if (!stillShowing(registry, PAGE_KEY)) return;
-      render(
-        html`<div class="console-page">
-          <div class="figures">
-            ${figure(page.stats.empresasAtivas, 'Empresas Ativas')} ${figure(page.stats.totalUsuarios, 'Total Usuários')}
-            ${figure(page.formatCurrency(page.stats.receitaMensal), 'Receita Mensal')}
-          </div>
-          <section class="console-section">
-            <h2>Ações Rápidas</h2>
-            <div class="quick-actions">
-              ${shortcut('VER EMPRESAS', 'empresas')} ${shortcut('MENSAGENS', 'mensagens')} ${shortcut('CONFIG', 'master-config')}
-            </div>
-          </section>
-          <section class="console-section">
-            <h2>Empresas Recentes</h2>
-            ${page.empresasRecentes.length === 0
-              ? html`<div class="empty-state"><p>Nenhuma empresa cadastrada</p></div>`
-              : html`<ul class="console-list">${page.empresasRecentes.map(recentCard)}</ul>`}
-          </section>
-        </div>`,
+      await loadAndDraw({
+        registry,
+        key: PAGE_KEY,
         container,
-      );
+        loadingText: 'Carregando dashboard...',
+        errorText: 'Erro ao carregar dashboard',
+        load: () => page.loadData(),
+        draw: () => drawPage(container),
+      });
     },
 
     async loadData() {

@@ -8,7 +8,7 @@ import type { LinkOpener } from '../../platform/links.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDateTime } from '../../ui/dates.ts';
 import '../../styles/console.css';
-import { errorState, loadingState, stillShowing } from '../console-states.ts';
+import { loadAndDraw, stillShowing } from '../console-states.ts';
 import {
   contadorNaoLidas,
   filtrarMensagens,
@@ -97,15 +97,15 @@ export function createMensagensPage({ registry, client, links }: MensagensPageOp
 
     async render(container) {
       area = container;
-      render(loadingState('Carregando mensagens...'), container);
-      try {
-        await page.loadData();
-      } catch (error) {
-        console.error('Erro ao carregar mensagens:', error);
-        if (stillShowing(registry, PAGE_KEY)) render(errorState('Erro ao carregar mensagens', () => page.render(container)), container);
-        return;
-      }
-      if (stillShowing(registry, PAGE_KEY)) page.renderContent(container);
+      await loadAndDraw({
+        registry,
+        key: PAGE_KEY,
+        container,
+        loadingText: 'Carregando mensagens...',
+        errorText: 'Erro ao carregar mensagens',
+        load: () => page.loadData(),
+        draw: () => page.renderContent(container),
+      });
     },
 
     async loadData() {
