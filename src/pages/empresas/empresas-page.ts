@@ -113,15 +113,15 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
   const card = (empresa: EmpresaListada) =>
     html`<li>
       <button type="button" class="console-card tappable" data-id=${empresa.id} @click=${() => page.showEmpresaDetail(empresa.id)}>
-        <div class="console-card-main">
+        <span class="console-card-main">
           <strong class="console-card-title">${empresa.nome}</strong>
           <span class="console-card-sub">${empresa.email}</span>
           ${empresa.cnpj ? html`<span class="console-card-sub">${empresa.cnpj}</span>` : ''}
-        </div>
-        <div class="console-card-footer">
+        </span>
+        <span class="console-card-footer">
           <span class="tag">${empresa.planos?.nome || 'Sem plano'}</span>
           <span class="console-card-note">${lojasTexto(empresa)}</span>
-        </div>
+        </span>
       </button>
     </li>`;
 
@@ -265,6 +265,9 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
       saving = true;
       try {
         const db = backend();
+        // Both clients first, so that nothing is written when the account cannot be made.
+        const detached = signUpClient();
+        if (!detached) throw new Error('Serviço de autenticação indisponível');
         const fields = empresaFields(values);
         // A company written by an earlier try of this same form is brought up to date instead of doubled.
         if (progress.empresaId) orThrow(await updateEmpresa(db, progress.empresaId, fields));
@@ -274,8 +277,6 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
 
         const adminEmail = values.adminEmail.trim();
         if (progress.conta?.email !== adminEmail) {
-          const detached = signUpClient();
-          if (!detached) throw new Error('Serviço de autenticação indisponível');
           const conta = orThrow(await signUpAccount(detached, adminEmail, values.senha, values.adminNome.trim()));
           if (!conta) throw new Error('Conta não criada');
           progress.conta = { email: adminEmail, id: conta.id };

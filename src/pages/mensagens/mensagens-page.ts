@@ -73,17 +73,17 @@ export function createMensagensPage({ registry, client, links }: MensagensPageOp
     html`<li>
       <button type="button" class="console-card tappable message-card ${mensagem.lida ? '' : 'unread'}" data-id=${mensagem.id}
         @click=${() => page.showMensagemDetail(mensagem.id)}>
-        <div class="console-card-head">
-          <div class="console-card-main">
+        <span class="console-card-head">
+          <span class="console-card-main">
             <strong class="console-card-title">${mensagem.nome}</strong>
             <span class="console-card-sub">${mensagem.email}</span>
-          </div>
+          </span>
           <span class="tag ${mensagem.lida ? 'tag-muted' : 'tag-new'}">${mensagem.lida ? 'Lida' : 'Nova'}</span>
-        </div>
-        <p class="message-preview">${previewOf(mensagem.mensagem)}</p>
-        <div class="console-card-note">
+        </span>
+        <span class="message-preview">${previewOf(mensagem.mensagem)}</span>
+        <span class="console-card-note">
           <span>${page.formatDate(mensagem.created_at)}</span>${mensagem.telefone ? html`<span>${mensagem.telefone}</span>` : ''}
-        </div>
+        </span>
       </button>
     </li>`;
 
