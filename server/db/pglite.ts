@@ -43,7 +43,10 @@ class DatabaseThread {
         resolve: (reply) => {
           opened = reply.ok;
           if (reply.ok) resolve();
-          else reject(Object.assign(new Error(reply.error.message), reply.error));
+          else {
+            if (this.generation > 0) console.error('Banco embutido: a thread do banco não reabriu o banco:', reply.error.message);
+            reject(Object.assign(new Error(reply.error.message), reply.error));
+          }
         },
       });
     });
@@ -58,6 +61,13 @@ class DatabaseThread {
       console.error('Banco embutido: a thread do banco falhou:', error);
       this.fail({ code: '58000', message: `The embedded database stopped: ${error.message}` });
       // A thread that never opened the database would fail the same way again.
+      if (opened) this.restart();
+    });
+    // A thread that ends by itself (a fatal error inside the database) must not leave its callers waiting.
+    worker.on('exit', (code) => {
+      if (this.worker !== worker || this.closed) return;
+      console.error(`Banco embutido: a thread do banco terminou (código ${code}); ela recomeça.`);
+      this.fail({ code: '58000', message: 'The embedded database stopped' });
       if (opened) this.restart();
     });
   }
@@ -96,11 +106,29 @@ class DatabaseThread {
     }
   }
 
-  async stop(): Promise<void> {
-    await this.call({ op: 'close' }).catch(() => undefined);
+  /** Closes the database cleanly, unless a statement keeps it busy past `graceMs`. */
+  async stop(graceMs = 5000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([this.call({ op: 'close' }).catch(() => undefined), grace]);
+    clearTimeout(timer);
     this.closed = true;
+    this.fail({ code: '58000', message: 'The embedded database is closed' });
     await this.worker.terminate();
   }
+}
+
+// Throwaway directories still there when the process ends (a server never closed) are removed then.
+const throwaways = new Set<string>();
+let removingAtExit = false;
+function removeAtExit(dir: string): void {
+  if (!removingAtExit) process.once('exit', () => throwaways.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  removingAtExit = true;
+  throwaways.add(dir);
+}
+async function removeNow(dir: string): Promise<void> {
+  throwaways.delete(dir);
+  await rm(dir, { recursive: true, force: true });
 }
 
 const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
@@ -114,8 +142,7 @@ const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
  */
 export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<Database> {
   const throwaway = dataDir === 'memory' ? await mkdtemp(join(tmpdir(), 'tarvina-pglite-')) : null;
-  const removeThrowaway = () => throwaway && rmSync(throwaway, { recursive: true, force: true });
-  if (throwaway) process.once('exit', removeThrowaway);
+  if (throwaway) removeAtExit(throwaway);
   const thread = new DatabaseThread(throwaway ?? dataDir);
 
   // PGlite is one connection: a plain query issued while a transaction is open would land inside it,
@@ -135,7 +162,7 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
     await query('select 1');
   } catch (error) {
     await thread.stop();
-    removeThrowaway();
+    if (throwaway) await removeNow(throwaway);
     throw error;
   }
 
@@ -174,10 +201,7 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
     close: () =>
       exclusive(async () => {
         await thread.stop();
-        if (throwaway) {
-          process.off('exit', removeThrowaway);
-          await rm(throwaway, { recursive: true, force: true });
-        }
+        if (throwaway) await removeNow(throwaway);
       }),
   };
 }
