@@ -28,9 +28,10 @@ export function compressible(headers: Headers, status: number): boolean {
   return COMPRESSIBLE.test(headers.get('content-type') ?? '');
 }
 
-/** A gzip stream into `target`, at level 1. */
-export function gzipInto(target: Writable) {
-  const gzip = createGzip({ level: 1, flush: constants.Z_NO_FLUSH });
+/** A gzip stream into `target`, at level 1; working in pieces near `expectedBytes` (16 KB to 1 MB) saves rounds on a large answer. */
+export function gzipInto(target: Writable, expectedBytes: number) {
+  const chunkSize = Math.min(1 << 20, Math.max(16 * 1024, expectedBytes));
+  const gzip = createGzip({ level: 1, flush: constants.Z_NO_FLUSH, chunkSize });
   gzip.pipe(target);
   return gzip;
 }

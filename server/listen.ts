@@ -69,7 +69,7 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean,
     delete headers['content-length'];
   }
   outgoing.writeHead(response.status, response.statusText || undefined, headers);
-  const target: Writable = compress ? gzipInto(outgoing) : outgoing;
+  const target: Writable = compress ? gzipInto(outgoing, size) : outgoing;
   for (const chunk of start) await write(target, chunk);
   while (!done) {
     const next = await reader.read();
