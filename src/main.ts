@@ -15,6 +15,8 @@ import { Registry } from './shell/registry.ts';
 import { loadSettings } from './shell/settings.ts';
 import { createPullToRefresh } from './ui/pull-to-refresh.ts';
 import { createUi } from './ui/ui.ts';
+import { registerServiceWorker } from './shell/service-worker.ts';
+import { createUpdateChecker } from './update/update-checker.ts';
 
 const STARTUP_DELAY_MS = 500;
 
@@ -39,12 +41,27 @@ registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
 
+registry.register(
+  'updateChecker',
+  createUpdateChecker({
+    registry,
+    client,
+    appConfig: settings.APP_CONFIG,
+    keyValueStore: platform.keyValueStore,
+    links: platform.links,
+    liveUpdate: platform.liveUpdate,
+    bundlePublicKey: settings.BUNDLE_PUBLIC_KEY,
+  }),
+);
+
 const app = createApp({
   registry,
   root: document.getElementById('app')!,
   splash: document.getElementById('splash'),
 });
 registry.register('app', app);
+
+registerServiceWorker();
 
 const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
 if (document.readyState === 'complete') start();

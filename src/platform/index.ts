@@ -1,6 +1,7 @@
 // The one place that decides which implementation of the phone facilities the app runs on.
-// Native implementations (Capacitor plugins) plug in here when the pages that need them arrive.
+import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser/index.ts';
+import { createNativePlatform } from './native/index.ts';
 import type { Platform } from './platform.ts';
 
 export type { Platform } from './platform.ts';
@@ -9,8 +10,9 @@ export type { NetworkReachability } from './network.ts';
 export type { LinkOpener } from './links.ts';
 export type { DeviceInfo, DeviceInformation } from './device.ts';
 export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './barcode-scanner.ts';
+export type { DownloadedBundle, BundleDownload, LiveUpdate } from './live-update.ts';
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 
 export function createPlatform(): Platform {
-  return createBrowserPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform();
 }

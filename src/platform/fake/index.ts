@@ -3,6 +3,7 @@ import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-sca
 import { createFakeDevice } from './device.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
 import { createFakeLinks, type FakeLinks } from './links.ts';
+import { createFakeLiveUpdate, type FakeLiveUpdate } from './live-update.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
 
@@ -12,6 +13,7 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   barcodeScanner: FakeBarcodeScanner;
   localNotifications: FakeLocalNotifications;
+  liveUpdate: FakeLiveUpdate;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -22,5 +24,6 @@ export function createFakePlatform(): FakePlatform {
     device: createFakeDevice(),
     barcodeScanner: createFakeBarcodeScanner(),
     localNotifications: createFakeLocalNotifications(),
+    liveUpdate: createFakeLiveUpdate(),
   };
 }
