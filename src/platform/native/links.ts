@@ -5,7 +5,7 @@ import type { LinkOpener } from '../links.ts';
 export function createNativeLinks(browser: typeof Browser = Browser, target: Window = window): LinkOpener {
   return {
     async open(url) {
-      if (url.startsWith('mailto:')) target.open(url, '_system');
+      if (url.startsWith('mailto:')) target.location.href = url;
       else await browser.open({ url });
     },
   };
