@@ -58,9 +58,12 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-  if (BACKEND.test(url.pathname.slice(scope.pathname.length - 1))) return;
-  const key = request.mode === 'navigate' ? INDEX : url.origin + url.pathname;
-  if (request.mode !== 'navigate' && !PRECACHED.has(key)) return;
+  const path = url.pathname.slice(scope.pathname.length - 1);
+  if (BACKEND.test(path)) return;
+  // A page of the app (no file extension) opens the app; a file, such as a download link, is fetched as it is.
+  const isPage = request.mode === 'navigate' && !/\\.[^/]*$/.test(path);
+  const key = isPage ? INDEX : url.origin + url.pathname;
+  if (!PRECACHED.has(key)) return;
   event.respondWith(
     caches.open(CACHE).then((cache) => cache.match(key)).then((cached) => cached || fetch(request)),
   );

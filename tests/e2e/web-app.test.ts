@@ -98,6 +98,11 @@ describe('the installable web app', () => {
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(APP_URL);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // A file link of the same server, such as a download, is not taken for a page of the app.
+    const download = await page.goto(`${APP_URL}downloads/tarvina-1.2.apk`);
+    expect([download?.status(), download?.fromServiceWorker()]).toEqual([404, false]);
+    await page.goto(APP_URL);
   });
 
   it('opens offline after one online visit', async () => {
