@@ -22,7 +22,7 @@ const config: CapacitorConfig = {
       resetWhenUpdate: true,
     },
     LocalNotifications: {
-      smallIcon: 'ic_stat_tarvina',
+      smallIcon: 'ic_notification',
       iconColor: '#1E3A8A',
     },
     PushNotifications: {

@@ -1,3 +1,4 @@
+import type { AppIconBadge } from './badge.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { DeviceInformation } from './device.ts';
 import type { KeyValueStore } from './key-value-store.ts';
@@ -5,6 +6,7 @@ import type { LinkOpener } from './links.ts';
 import type { LiveUpdate } from './live-update.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { NetworkReachability } from './network.ts';
+import type { PushNotifications } from './push.ts';
 
 /** The phone facilities the app uses, each behind its own small interface. */
 export interface Platform {
@@ -18,4 +20,8 @@ export interface Platform {
   localNotifications?: LocalNotifications;
   /** Only the app installed on a phone can replace its own content. */
   liveUpdate?: LiveUpdate;
+  /** Absent where the app's icon has no counter (a browser without the Badging API). */
+  badge?: AppIconBadge;
+  /** Absent outside the phone app: a plain browser receives no push messages. */
+  push?: PushNotifications;
 }

@@ -9,7 +9,7 @@ import { startTestBackend } from '../helpers/backend.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
-    /** The backend's anon key, for tests that also drive the backend from outside the browser. */
+    /** For tests that set up their own records through the backend, as the app would. */
     anonKey: string;
   }
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { createFakeBadge, type FakeBadge } from './badge.ts';
 import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-scanner.ts';
 import { createFakeDevice } from './device.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
@@ -6,6 +7,7 @@ import { createFakeLinks, type FakeLinks } from './links.ts';
 import { createFakeLiveUpdate, type FakeLiveUpdate } from './live-update.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
+import { createFakePush, type FakePush } from './push.ts';
 
 export interface FakePlatform extends Platform {
   keyValueStore: FakeKeyValueStore;
@@ -14,6 +16,8 @@ export interface FakePlatform extends Platform {
   barcodeScanner: FakeBarcodeScanner;
   localNotifications: FakeLocalNotifications;
   liveUpdate: FakeLiveUpdate;
+  badge: FakeBadge;
+  push: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -25,5 +29,7 @@ export function createFakePlatform(): FakePlatform {
     barcodeScanner: createFakeBarcodeScanner(),
     localNotifications: createFakeLocalNotifications(),
     liveUpdate: createFakeLiveUpdate(),
+    badge: createFakeBadge(),
+    push: createFakePush(),
   };
 }

@@ -1,17 +1,31 @@
+// The phone app: Capacitor plugins where the app has them, the browser's own facilities for the rest.
+import { createBrowserPlatform } from '../browser/index.ts';
 import type { Platform } from '../platform.ts';
-import { createBrowserNetwork } from '../browser/network.ts';
+import { createNativeBadge } from './badge.ts';
 import { createNativeDevice } from './device.ts';
 import { createNativeKeyValueStore } from './key-value-store.ts';
 import { createNativeLinks } from './links.ts';
 import { createNativeLiveUpdate } from './live-update.ts';
+import { createNativePush } from './push.ts';
 
-/** The facilities of the app installed on a phone, over Capacitor plugins. */
+/** A plugin that cannot be set up leaves its facility absent; the app goes on without it. */
+function optional<T>(name: string, create: () => T): T | undefined {
+  try {
+    return create();
+  } catch (error) {
+    console.warn(`Plataforma: ${name} indisponível:`, error);
+    return undefined;
+  }
+}
+
 export function createNativePlatform(): Platform {
   return {
+    ...createBrowserPlatform(),
     keyValueStore: createNativeKeyValueStore(),
-    network: createBrowserNetwork(),
     links: createNativeLinks(),
     device: createNativeDevice(),
-    liveUpdate: createNativeLiveUpdate(),
+    badge: optional('contador do ícone', () => createNativeBadge()),
+    push: optional('push', () => createNativePush()),
+    liveUpdate: optional('live update', () => createNativeLiveUpdate()),
   };
 }
