@@ -37,7 +37,7 @@ async function lot(quantidade: number, perdas: number[], options: { loja?: strin
 }
 
 const vendidos = () => sql<{ coletado_id: string; quantidade: number; valor_unitario: string; data_venda: string }>(
-  `select coletado_id, quantidade, valor_unitario::text, data_venda::text from public.vendidos order by quantidade`,
+  `select coletado_id, quantidade, valor_unitario::text, data_venda::text from public.vendidos order by quantidade, valor_unitario desc`,
 );
 const lotsLeft = async (ids: string[]) =>
   (await sql<{ id: string }>('select id from public.coletados where id = any ($1::uuid[])', [ids])).map((row) => row.id);
