@@ -4,11 +4,15 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
+import './styles/lists.css';
 import { createBackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createPerdaPage } from './pages/perda/perda-page.ts';
+import { createPerdasPage } from './pages/perdas/perdas-page.ts';
+import { createValidadePage } from './pages/validade/validade-page.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -36,6 +40,9 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG }));
+registry.register('perdasPage', createPerdasPage({ registry, client }));
+registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
 
