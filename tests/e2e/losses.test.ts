@@ -80,7 +80,11 @@ const go = (key: string) => page.evaluate(`window.app.navigateTo(${JSON.stringif
 const toast = (text: string) => page.locator('.toast', { hasText: text });
 const modal = () => page.locator('.modal-overlay.active .modal');
 const modalButton = (text: string) => modal().locator('.modal-footer .btn', { hasText: text });
-const shot = (name: string) => page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+const shot = async (name: string) => {
+  // Toasts of earlier steps would cover what the picture is for.
+  await page.evaluate(`document.querySelectorAll('.toast').forEach((toast) => toast.remove())`);
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+};
 
 beforeAll(async () => {
   backend = await startTestBackend({ listen: true });

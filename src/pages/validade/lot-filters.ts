@@ -53,9 +53,12 @@ export function filtrarLotes(
   hoje: number,
   limits: ExpiryLimits,
 ): LoteIndexado[] {
-  return itens.filter(
-    (item) =>
-      (filter === 'all' || getStatusClass(diasRestantes(item, hoje), limits) === filter) &&
-      (searchQuery === '' || item.busca.includes(searchQuery)),
-  );
+  const kept: LoteIndexado[] = [];
+  // A plain loop: it runs on every keystroke over every loaded lot.
+  for (const item of itens) {
+    if (searchQuery !== '' && !item.busca.includes(searchQuery)) continue;
+    if (filter !== 'all' && getStatusClass(diasRestantes(item, hoje), limits) !== filter) continue;
+    kept.push(item);
+  }
+  return kept;
 }
