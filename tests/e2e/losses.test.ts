@@ -16,6 +16,7 @@ let backend: TestBackend;
 let browser: Browser;
 let dev: DevPage;
 let page: Page;
+let slowLossInserts = false;
 
 const sql = async <Row = Record<string, unknown>>(text: string, params?: unknown[]) =>
   (await backend.db.query<Row>(text, params)).rows;
@@ -64,6 +65,8 @@ const APP = (url: string, anonKey: string) => `(async () => {
   registry.register('app', app);
   window.app = app;
   window.auth = registry.get('auth');
+  window.perdaPage = registry.get('perdaPage');
+  window.pages = { registry, createValidadePage, APP_CONFIG };
   app.setupEvents();
 })()`;
 
@@ -91,12 +94,15 @@ beforeAll(async () => {
   // Only this file's losses count in what follows.
   await sql('delete from public.perdas');
   browser = await launchBrowser();
-  dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+  dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'pt-BR' });
   page = dev.page;
   // The app calls its own origin, as the built app does; the calls are passed on to this file's backend.
   const origin = new URL(page.url()).origin;
   await page.route(new RegExp(`^${origin}/(rest|auth)/v1/`), async (route) => {
     const url = route.request().url().replace(origin, backend.url);
+    if (slowLossInserts && route.request().method() === 'POST' && url.includes('/rest/v1/perdas')) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     await route.fulfill({ response: await route.fetch({ url }) });
   });
   await page.evaluate(APP(origin, backend.anonKey));
@@ -210,9 +216,14 @@ describe('as an administrator', () => {
     await sql('drop trigger recusar_e2e on public.perdas');
     await sql('drop function public.recusar_perda_e2e()');
 
+    // A second send while this one runs does nothing.
+    slowLossInserts = true;
     await page.getByRole('button', { name: 'Enviar Todos' }).click();
     await modalButton('Confirmar').click();
+    await page.evaluate('window.perdaPage.enviarTodos()');
+    expect(await page.locator('.modal-overlay.active').count()).toBe(0);
     await modal().locator('.modal-title', { hasText: 'Perdas Registradas' }).waitFor();
+    slowLossInserts = false;
     await modalButton('Cancelar').click();
     await toast('Você pode continuar coletando perdas').waitFor();
     expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
@@ -222,6 +233,32 @@ describe('as an administrator', () => {
       { quantidade: 3, motivo: 'vencido', observacao: 'Registrado via App', valor: '9' },
       { quantidade: 4, motivo: 'avaria', observacao: 'Registrado via App', valor: '12' },
     ]);
+  });
+
+  it('keeps the newer list when an older load answers last', async () => {
+    const shown = await page.evaluate(`(async () => {
+      const { registry, createValidadePage, APP_CONFIG } = window.pages;
+      const answers = [];
+      const lot = (id, descricao) => ({ id, produto_id: 'p', loja_id: null, local_id: null, quantidade: 1, validade: '2030-01-01',
+        base: { descricao, codigo: null, ean: null, empresa_id: 'e' }, lojas: null });
+      const query = { select: () => query, eq: () => query, order: () => query,
+        range: () => new Promise((resolve) => answers.push(resolve)) };
+      const validade = createValidadePage({ registry: { get: (name) => name === 'app' ? undefined : registry.get(name) },
+        client: { from: () => query }, limits: APP_CONFIG });
+      const area = document.createElement('div');
+      document.body.append(area);
+      validade.render(area);
+      const newer = validade.loadItems();
+      while (answers.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      answers[1]({ data: [lot('novo', 'Lista nova')], error: null });
+      await newer;
+      answers[0]({ data: [lot('velho', 'Lista velha')], error: null });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const titles = [...area.querySelectorAll('.list-card-title')].map((title) => title.textContent);
+      area.remove();
+      return titles;
+    })()`);
+    expect(shown).toEqual(['Lista nova']);
   });
 });
 
