@@ -46,6 +46,7 @@ export interface PerdaPageOptions {
 /** What the lot choice offers: a state message, or the lots of `validadesDisponiveis`. */
 type EscolhaDeValidade = { mensagem: string } | { lotes: true };
 
+const PAGE_KEY = 'perda';
 const AGUARDANDO = 'Aguardando código...';
 const BUSQUE_PRIMEIRO = 'Busque o produto primeiro...';
 
@@ -107,8 +108,12 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           </button>
         </section>`;
 
-  function draw() {
-    if (!container || !container.isConnected) return;
+  /** Redraws the form and list; a lookup or scan that ends after the user has left draws nothing. */
+  function draw(fresh = false) {
+    if (!container?.isConnected) return;
+    const app = registry.get('app');
+    if (app && app.currentPage !== PAGE_KEY) return;
+    if (!fresh && !container.querySelector(':scope > .perda-page')) return;
     const scanning = scan.isScanning;
     render(
       html`<div class="list-page perda-page">
@@ -199,7 +204,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       page.validadesDisponiveis = [];
       produtoPlaceholder = AGUARDANDO;
       escolha = { mensagem: BUSQUE_PRIMEIRO };
-      draw();
+      draw(true);
       for (const id of ['perda-codigo', 'perda-quantidade']) {
         const input = field<HTMLInputElement>(id);
         if (input) input.value = '';
