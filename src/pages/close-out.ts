@@ -3,6 +3,7 @@ import type { BackendClient } from '../backend/client.ts';
 import { closeOutRemainderAsSold, type ResultadoFechamento } from '../backend/losses.ts';
 import type { Registry } from '../shell/registry.ts';
 import type { ToastKind } from '../ui/ui.ts';
+import { readUserScope, type UserScope } from './user-scope.ts';
 
 export interface AvisoFechamento {
   text: string;
@@ -26,20 +27,18 @@ export function avisoDoFechamento(result: ResultadoFechamento): AvisoFechamento 
 export async function registrarRestanteComoVendidos(registry: Registry, client: BackendClient | null): Promise<boolean> {
   const toast = (text: string, kind: ToastKind) => registry.get('ui')?.toast(text, kind);
   toast('Calculando vendas...', 'info');
-  const auth = registry.get('auth');
-  let context = null;
+  let scope: UserScope | null = null;
   try {
-    context = (await auth?.getCurrentUserData()) ?? null;
+    scope = await readUserScope(registry.get('auth'));
   } catch (error) {
     console.error('Erro ao ler o usuário:', error);
   }
-  if (!auth || !client || context?.tipo !== 'empresa') {
+  if (!scope || !client) {
     toast('Erro: usuário não encontrado', 'error');
     return false;
   }
   try {
-    const lojas = await auth.getUserLojas(context.id);
-    const { data, error } = await closeOutRemainderAsSold(client, context.empresa_id, lojas);
+    const { data, error } = await closeOutRemainderAsSold(client, scope.usuario.empresa_id, scope.lojas);
     if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
     const aviso = avisoDoFechamento(data);
     toast(aviso.text, aviso.kind);

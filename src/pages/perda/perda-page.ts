@@ -11,6 +11,7 @@ import { createCameraScan, type CameraScan } from '../camera-scan.ts';
 import { registrarRestanteComoVendidos } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { readUserScope } from '../user-scope.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
 export interface PerdaPage {
@@ -159,12 +160,9 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   async function carregarValidades(produtoId: string, current: () => boolean): Promise<boolean> {
     escolha = { mensagem: 'Carregando validades...' };
     draw();
-    const kit = auth();
-    const context = await kit?.getCurrentUserData();
-    if (!current()) return false;
-    if (!kit || !client || context?.tipo !== 'empresa') return false;
-    const lojas = await kit.getUserLojas(context.id);
-    const { data, error } = await fetchProductLots(client, produtoId, lojas);
+    const scope = await readUserScope(auth());
+    if (!current() || !scope || !client) return false;
+    const { data, error } = await fetchProductLots(client, produtoId, scope.lojas);
     if (!current()) return false;
     if (error || !data) {
       console.error('Erro ao carregar validades:', error?.message);

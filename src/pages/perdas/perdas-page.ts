@@ -6,6 +6,7 @@ import type { Registry } from '../../shell/registry.ts';
 import { formatMoneyPlain } from '../../ui/money.ts';
 import { accessDenied, emptyState, magnifier } from '../list-parts.ts';
 import { MOTIVOS_PERDA } from '../loss-reasons.ts';
+import { createLoadTickets, readUserScope } from '../user-scope.ts';
 import { filtrarPerdas } from './loss-filters.ts';
 
 export interface PerdasPage {
@@ -39,8 +40,7 @@ export function createPerdasPage({ registry, client }: PerdasPageOptions): Perda
   let container: HTMLElement | null = null;
   let listHost: HTMLElement | null = null;
   let loaded = false;
-  let loadsStarted = 0;
-  let newestApplied = 0;
+  const loadTicket = createLoadTickets();
 
   const line = (perda: PerdaDoHistorico) =>
     html`<div class="list-card static">
@@ -112,17 +112,13 @@ export function createPerdasPage({ registry, client }: PerdasPageOptions): Perda
     },
 
     async loadItems() {
-      const kit = auth();
-      const seq = ++loadsStarted;
+      const newest = loadTicket();
       try {
-        const context = await kit?.getCurrentUserData();
-        if (!kit || !client || context?.tipo !== 'empresa') return;
-        const lojas = await kit.getUserLojas(context.id);
-        const { data, error } = await fetchCompanyLosses(client, context.empresa_id, lojas);
+        const scope = await readUserScope(auth());
+        if (!scope || !client) return;
+        const { data, error } = await fetchCompanyLosses(client, scope.usuario.empresa_id, scope.lojas);
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
-        // An answer older than the one already drawn is dropped.
-        if (seq < newestApplied) return;
-        newestApplied = seq;
+        if (!newest()) return;
         page.items = data;
         loaded = true;
         const app = registry.get('app');

@@ -12,6 +12,7 @@ import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
+import { createLoadTickets, readUserScope } from '../user-scope.ts';
 
 export interface ValidadePage {
   items: LoteDaLista[];
@@ -52,9 +53,7 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
   let empresaNome = '';
   let listHost: HTMLElement | null = null;
   let rows: WindowedList<LoteIndexado> | null = null;
-  // Loads may overlap; an answer older than the one already drawn is dropped.
-  let loadsStarted = 0;
-  let newestApplied = 0;
+  const loadTicket = createLoadTickets();
 
   const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
   const today = () => diaLocal(new Date());
@@ -145,21 +144,19 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
     },
 
     async loadItems() {
-      const kit = auth();
-      const seq = ++loadsStarted;
+      const newest = loadTicket();
       try {
-        const context = await kit?.getCurrentUserData();
-        if (!kit || !client || context?.tipo !== 'empresa') return;
-        const lojas = await kit.getUserLojas(context.id);
-        const { data, error } = await fetchCompanyLots(client, context.empresa_id);
+        const scope = await readUserScope(auth());
+        if (!scope || !client) return;
+        const { usuario, lojas } = scope;
+        const { data, error } = await fetchCompanyLots(client, usuario.empresa_id);
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
-        if (seq < newestApplied) return;
-        newestApplied = seq;
+        if (!newest()) return;
         // Lots without a store belong to everyone in the company.
         const visiveis = lojas.length === 0 ? data : data.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
         page.items = visiveis;
         indexados = indexarLotes(visiveis);
-        empresaNome = context.empresas?.nome ?? '';
+        empresaNome = usuario.empresas?.nome ?? '';
         loaded = true;
         if (onPage()) page.renderList();
       } catch (error) {
