@@ -6,7 +6,7 @@
 -- stores only the losses that carry no store. Runs as the caller, so the access rules of losses,
 -- lots and sales apply exactly as to his own requests. A lot already settled (its sale recorded)
 -- never gets a second sale; lots that are gone cost nothing. The sale date is today's date in UTC.
--- Answers the numbers of losses in scope, of lots settled and of sales written.
+-- Answers the numbers of losses in scope, of lots settled (deleted) and of sales written.
 create or replace function public.registrar_restante_como_vendidos(p_empresa_id uuid, p_lojas uuid[] default '{}')
 returns jsonb
 language plpgsql volatile security invoker set search_path = '' as $$
@@ -15,6 +15,11 @@ declare
   v_lotes integer;
   v_vendas integer;
 begin
+  -- Checked up front: without it the access rules would let the deletes pass by silently, not fail.
+  if not private.tem_permissao('perda.edit') then
+    raise exception 'Sem permissão para registrar vendas' using errcode = '42501';
+  end if;
+
   with escopo as (
     select p.estoque_id, p.quantidade
     from public.perdas p
@@ -42,11 +47,10 @@ begin
     on conflict (coletado_id) do nothing
     returning 1
   ),
-  -- Runs to completion although nothing reads its rows.
   removidos as (
     delete from public.coletados c where c.id in (select l.id from lotes l) returning 1
   )
-  select (select count(*) from escopo), (select count(*) from lotes), (select count(*) from vendas)
+  select (select count(*) from escopo), (select count(*) from removidos), (select count(*) from vendas)
   into v_perdas, v_lotes, v_vendas;
 
   return jsonb_build_object('perdas', v_perdas, 'lotes', v_lotes, 'vendas', v_vendas);

@@ -112,6 +112,14 @@ describe('close-out of the remainder as sold', () => {
     expect((await lotsLeft([semLoja, centro, bairro])).sort()).toEqual([semLoja, bairro].sort());
   });
 
+  it('refuses a user without perda.edit and changes nothing', async () => {
+    const id = await lot(5, [1]);
+    const repositor = await backend.signIn('repositor@mercado.dev');
+    const { data, error } = await closeOutRemainderAsSold(repositor, MERCADO, []);
+    expect([data, error?.message]).toEqual([null, 'Sem permissão para registrar vendas']);
+    expect(await lotsLeft([id])).toEqual([id]);
+  });
+
   it('cannot reach stores the access rules keep from the user', async () => {
     const bairro = await lot(5, [1], { loja: BAIRRO });
     const { data } = await closeOutRemainderAsSold(gerente, MERCADO, [BAIRRO]);
