@@ -16,6 +16,7 @@ import { listen } from '../server/listen.ts';
 import type { JwtClaims } from '../server/auth/claims.ts';
 import { loadSchemaCache } from '../server/rest/load-schema.ts';
 import { parseRequest } from '../server/rest/parse-request.ts';
+import { capRows } from '../server/rest/max-rows.ts';
 import { plan } from '../server/rest/plan.ts';
 import { runPlan } from '../server/rest/run.ts';
 import { buildStatement } from '../server/rest/sql-statement.ts';
@@ -29,6 +30,7 @@ const ADMIN = 'admin@mercado.dev';
 const OTHER_COMPANIES = 9;
 const PRODUCTS = 200;
 const LOTS_PER_PRODUCT = 100;
+const LIST_MAX_ROWS = 50_000;
 
 interface LoadResult {
   requests: number;
@@ -98,7 +100,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function bench(name: string, db: Database): Promise<void> {
   console.log(`\n== ${name}`);
-  const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent' });
+  // The whole list in one answer, so both sides run one and the same statement.
+  const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent', maxRows: LIST_MAX_ROWS });
   try {
     const started = performance.now();
     await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
@@ -129,7 +132,7 @@ async function bench(name: string, db: Database): Promise<void> {
       const listUrl = `${base}/rest/v1/coletados?${query}`;
       const cache = await loadSchemaCache(db);
       const request = parseRequest({ method: 'GET', path: '/coletados', query: new URLSearchParams(query), headers: new Headers(), body: '' });
-      const planned = plan(cache, request);
+      const planned = capRows(plan(cache, request), LIST_MAX_ROWS);
       const statement = buildStatement(planned);
       const claims = claimsOf(token);
       const direct: number[] = [];

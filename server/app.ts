@@ -22,6 +22,8 @@ export interface ServerOptions {
   authLimits?: AuthLimits;
   /** Longest REST statement per role; defaults to 3 s anonymous, 8 s signed in. */
   statementTimeouts?: StatementTimeouts;
+  /** The most rows one REST read answers (1000 when absent). */
+  maxRows?: number;
 }
 
 export interface TarvinaServer {
@@ -49,7 +51,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const { db } = options;
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox();
-  const rest = createRestApi(db, options.statementTimeouts);
+  const rest = createRestApi(db, { maxRows: options.maxRows, statementTimeouts: options.statementTimeouts });
   const auth = createAuthService({
     db,
     tokens,

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     jwtSecret: config.jwtSecret,
     authConfirmEmail: config.authConfirmEmail,
     siteUrl: config.siteUrl,
+    maxRows: config.maxRows,
     staticDir: resolve(root, 'dist'),
     statementTimeouts: readStatementTimeouts(),
   });

@@ -13,6 +13,7 @@ import { DEFAULT_STATEMENT_TIMEOUTS } from './statement-timeouts.ts';
 import { respond } from './respond.ts';
 import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
+import { capRows, DEFAULT_MAX_ROWS } from './max-rows.ts';
 
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
@@ -39,7 +40,16 @@ function errorResponse(error: unknown, role: JwtClaims['role']): Response {
   return new ApiError(500, 'PGRST000', 'Internal server error').toResponse();
 }
 
-export function createRestApi(db: Database, timeouts: StatementTimeouts = DEFAULT_STATEMENT_TIMEOUTS): RestApi {
+export interface RestApiOptions {
+  /** The most rows a read answers; null for no cap. */
+  maxRows?: number | null;
+  /** Longest statement per role; defaults to 3 s anonymous, 8 s signed in. */
+  statementTimeouts?: StatementTimeouts;
+}
+
+export function createRestApi(db: Database, options: RestApiOptions = {}): RestApi {
+  const maxRows = options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows;
+  const timeouts = options.statementTimeouts ?? DEFAULT_STATEMENT_TIMEOUTS;
   let cache: Promise<SchemaCache> | null = null;
   const schema = () => {
     cache ??= loadSchemaCache(db).catch((error: unknown) => {
@@ -59,7 +69,7 @@ export function createRestApi(db: Database, timeouts: StatementTimeouts = DEFAUL
         }
         const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
         const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
-        const planned = plan(await schema(), parsed);
+        const planned = capRows(plan(await schema(), parsed), maxRows);
         const outcome = await runPlan(db, claims, planned, buildStatement(planned), timeouts);
         return respond(planned, outcome, parsed.preferences);
       } catch (error) {

@@ -48,6 +48,8 @@ export interface TestBackendOptions {
   authLimits?: AuthLimits;
   /** Longest REST statement per role (default: the server's). */
   statementTimeouts?: StatementTimeouts;
+  /** The most rows one REST read answers (the server's default 1000 when absent). */
+  maxRows?: number;
 }
 
 const GENEROUS_LIMITS: AuthLimits = {
@@ -77,6 +79,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       staticDir: options.staticDir,
       authLimits: options.authLimits ?? GENEROUS_LIMITS,
       statementTimeouts: options.statementTimeouts,
+      maxRows: options.maxRows,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
