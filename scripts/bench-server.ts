@@ -3,11 +3,12 @@
 //  2. A company's expiry list (one company's lots of many companies' lots, with embeds, under row security)
 //     through the server against the same statement run directly on the database.
 // Embedded database always; PostgreSQL too when DATABASE_URL is set. Loopback only; every loop is bounded.
+import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { createServer } from '../server/app.ts';
-import { DEFAULT_DEMO_PASSWORD, DEV_JWT_SECRET } from '../server/config.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';
 import { createPgliteDatabase } from '../server/db/pglite.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';
@@ -101,7 +102,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function bench(name: string, db: Database): Promise<void> {
   console.log(`\n== ${name}`);
   // The whole list in one answer, so both sides run one and the same statement.
-  const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent', maxRows: LIST_MAX_ROWS });
+  const server = createServer({ db, jwtSecret: randomBytes(32).toString('hex'), siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent', maxRows: LIST_MAX_ROWS });
   try {
     const started = performance.now();
     await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
