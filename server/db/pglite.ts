@@ -8,17 +8,15 @@ import type { WorkerCall, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
 
-type Call = WorkerCall extends infer C ? (C extends { id: number } ? Omit<C, 'id'> : never) : never;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** A call as its caller writes it; the thread numbers it. */
+type Call = WithoutId<WorkerCall>;
 
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url);
 
 const overrun = (): PgError => ({ code: '57014', message: 'canceling statement due to statement timeout' });
 
-class Unavailable extends Error {
-  constructor(readonly pgError: PgError) {
-    super(pgError.message);
-  }
-}
+const asError = (error: Partial<PgError> & { message: string }) => Object.assign(new Error(error.message), error);
 
 /** One embedded database on its own thread; stopped and started again on the same files when a statement overruns. */
 class DatabaseThread {
@@ -45,7 +43,7 @@ class DatabaseThread {
           if (reply.ok) resolve();
           else {
             if (this.generation > 0) console.error('Banco embutido: a thread do banco não reabriu o banco:', reply.error.message);
-            reject(Object.assign(new Error(reply.error.message), reply.error));
+            reject(asError(reply.error));
           }
         },
       });
@@ -132,7 +130,7 @@ async function removeNow(dir: string): Promise<void> {
 }
 
 const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
-  if (!reply.ok) throw Object.assign(new Error(reply.error.message), reply.error);
+  if (!reply.ok) throw asError(reply.error);
   return reply.result as QueryResult<Row>;
 };
 
@@ -174,7 +172,7 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         const { statementTimeoutMs } = settings;
         const generation = thread.generation;
         const sameThread = () => {
-          if (thread.generation !== generation) throw new Unavailable(overrun());
+          if (thread.generation !== generation) throw asError(overrun());
         };
         await exec(transactionPreamble({ ...settings, statementTimeoutMs: undefined }), statementTimeoutMs);
         try {
@@ -194,7 +192,7 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
           return result;
         } catch (error) {
           if (thread.generation === generation) await exec('rollback').catch(() => undefined);
-          throw error instanceof Unavailable ? Object.assign(new Error(error.message), error.pgError) : error;
+          throw error;
         }
       }),
     exec: (sql: string) => exclusive(() => exec(sql)),
