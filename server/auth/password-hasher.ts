@@ -33,11 +33,10 @@ const slots: Slot[] = [];
 
 function spawn(): Slot {
   const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: bcryptPath } }), busy: null };
-  // The pool never keeps the process alive on its own.
-  slot.worker.unref();
   slot.worker.on('message', (answer: { value?: string | boolean; error?: string }) => {
     const done = slot.busy;
     slot.busy = null;
+    slot.worker.unref();
     if (answer.error !== undefined) done?.reject(new Error(answer.error));
     else done?.resolve(answer.value as string | boolean);
     next();
@@ -48,6 +47,8 @@ function spawn(): Slot {
     slots.splice(slots.indexOf(slot), 1);
     next();
   });
+  // An idle worker never keeps the process alive (unref after the listeners, which would ref it again).
+  slot.worker.unref();
   slots.push(slot);
   return slot;
 }
@@ -58,6 +59,7 @@ function next(): void {
     if (!slot) return;
     const pending = queue.shift() as Pending;
     slot.busy = pending;
+    slot.worker.ref();
     slot.worker.postMessage(pending.job);
   }
 }
