@@ -4,11 +4,17 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
-import { createBackendClient } from './backend/client.ts';
+import { createBackendClient, createDetachedClient, type BackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createDepositoPage } from './pages/deposito/deposito-page.ts';
+import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
+import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
+import { createNotifications } from './notifications/notifications.ts';
+import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -36,8 +42,18 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+// New administrators' accounts are made through a client of their own, so the master stays signed in.
+let signUpClient: BackendClient | null = null;
+const detachedClient = () => (signUpClient ??= createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));
+registry.register('masterDashboardPage', createMasterDashboardPage({ registry, client }));
+registry.register('empresasPage', createEmpresasPage({ registry, client, signUpClient: detachedClient }));
+registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
+
+registry.register('notifications', createNotifications({ registry, client, platform }));
+registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
 
 const app = createApp({
   registry,
