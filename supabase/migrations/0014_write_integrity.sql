@@ -5,7 +5,7 @@
 alter table public.contato_mensagens
   add constraint contato_mensagens_nome_tamanho check (char_length(nome) <= 200),
   add constraint contato_mensagens_email_tamanho check (char_length(email) <= 320),
-  add constraint contato_mensagens_telefone_tamanho check (char_length(telefone) <= 40),
+  add constraint contato_mensagens_telefone_tamanho check (char_length(telefone) <= 100),
   add constraint contato_mensagens_mensagem_tamanho check (char_length(mensagem) <= 5000);
 
 -- The public sends one message per request; a list of thousands in one insert is refused whole.

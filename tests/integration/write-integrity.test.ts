@@ -107,7 +107,7 @@ describe('contact messages from the public', () => {
   it.each([
     ['nome', 201],
     ['email', 321],
-    ['telefone', 41],
+    ['telefone', 101],
     ['mensagem', 5001],
   ])('refuse a %s longer than %i characters', async (column, length) => {
     const { error } = await ctx.as.anon.from('contato_mensagens').insert(message({ [column]: 'x'.repeat(length) }));
