@@ -210,9 +210,13 @@ describe('auth service', () => {
         .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
         .sign(new TextEncoder().encode(TEST_JWT_SECRET));
 
+    const tokenWithoutExp = () =>
+      new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(TEST_JWT_SECRET));
+
     it.each([
       ['a garbage Bearer token', async () => ({ apikey: backend.anonKey, Authorization: 'Bearer garbage' }), 'PGRST301'],
       ['an expired Bearer token', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${await expiredToken()}` }), 'PGRST303'],
+      ['a service_role token without exp', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${await tokenWithoutExp()}` }), 'PGRST301'],
       ['a token signed with another secret', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${(await startKey()).anonKey}` }), 'PGRST301'],
       ['no API key', async () => ({ Authorization: `Bearer ${backend.anonKey}` }), 'no_api_key'],
       ['a garbage API key', async () => ({ apikey: 'garbage' }), 'invalid_api_key'],
