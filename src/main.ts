@@ -4,8 +4,11 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
+import { onSessionReady } from './backend/account.ts';
 import { createBackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
+import { createOfflineSync } from './offline/offline-sync.ts';
+import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
@@ -36,8 +39,28 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register(
+  'coletaPage',
+  createColetaPage({
+    registry,
+    client,
+    network: platform.network,
+    barcodeScanner: platform.barcodeScanner,
+    localNotifications: platform.localNotifications,
+  }),
+);
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
+
+registry.register(
+  'offlineSync',
+  createOfflineSync({
+    client,
+    network: platform.network,
+    ui: () => registry.get('ui'),
+    ...(client ? { onSessionReady: (listener: () => void) => onSessionReady(client, listener) } : {}),
+  }),
+);
 
 const app = createApp({
   registry,

@@ -32,3 +32,11 @@ export function onSignedOut(client: BackendClient, listener: () => void): () => 
   });
   return () => data.subscription.unsubscribe();
 }
+
+/** Calls the listener when a login is there: the one kept from before at start, and each new sign-in. */
+export function onSessionReady(client: BackendClient, listener: () => void): () => void {
+  const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent, session) => {
+    if (session && (event === 'INITIAL_SESSION' || event === 'SIGNED_IN')) setTimeout(listener, 0);
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -1,6 +1,8 @@
 // The one place that decides which implementation of the phone facilities the app runs on.
-// Native implementations (Capacitor plugins) plug in here when the pages that need them arrive.
+// Inside the phone app the Capacitor plugins serve; in a plain browser, the browser's own APIs.
+import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser/index.ts';
+import { createNativePlatform } from './native/index.ts';
 import type { Platform } from './platform.ts';
 
 export type { Platform } from './platform.ts';
@@ -12,5 +14,5 @@ export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './ba
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 
 export function createPlatform(): Platform {
-  return createBrowserPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform();
 }
