@@ -45,6 +45,9 @@ export function createBrowserBarcodeScanner(doc: Document = document): BarcodeSc
   const media = () => doc.defaultView?.navigator.mediaDevices;
   let grantedStream: MediaStream | null = null;
   let endReading: ((error: Error) => void) | null = null;
+  // A stop that comes while the camera is still opening ends the reading as soon as it opens.
+  let opening = false;
+  let stopWhileOpening = false;
 
   const openCamera = () => {
     const devices = media();
@@ -81,8 +84,19 @@ export function createBrowserBarcodeScanner(doc: Document = document): BarcodeSc
     },
 
     async scan(): Promise<ScannedBarcode[]> {
-      const stream = grantedStream ?? (await openCamera());
+      opening = true;
+      stopWhileOpening = false;
+      let stream: MediaStream;
+      try {
+        stream = grantedStream ?? (await openCamera());
+      } finally {
+        opening = false;
+      }
       grantedStream = null;
+      if (stopWhileOpening) {
+        for (const track of stream.getTracks()) track.stop();
+        throw canceled();
+      }
       const overlay = doc.createElement('div');
       overlay.className = 'browser-scanner';
       const video = doc.createElement('video');
@@ -150,7 +164,8 @@ export function createBrowserBarcodeScanner(doc: Document = document): BarcodeSc
     },
 
     async stopScan() {
-      endReading?.(canceled());
+      if (endReading) endReading(canceled());
+      else if (opening) stopWhileOpening = true;
     },
   };
 }
