@@ -14,12 +14,12 @@ describe('fake barcode scanner', () => {
   const outcome = (work: () => Promise<unknown>): Promise<Outcome> => work().then((value) => ({ value }), (error: Error) => ({ error: error.message }));
   barcodeScannerContract({
     expectedCode: '7891000100103',
-    call: (method: ScannerMethod) => outcome(() => (scanner[method] as () => Promise<unknown>)()),
+    call: (method: ScannerMethod) => outcome(() => (scanner[method] as () => Promise<unknown>).call(scanner)),
     async stopDuringScan() {
       scanner.holdScan = true;
       const reading = outcome(() => scanner.scan());
       scanner.holdScan = false;
-      await scanner.stopScan();
+      await scanner.stopScan?.();
       return reading;
     },
   });
