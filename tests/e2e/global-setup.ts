@@ -9,6 +9,8 @@ import { startTestBackend } from '../helpers/backend.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** For tests that set up their own records through the backend, as the app would. */
+    anonKey: string;
   }
 }
 
@@ -37,6 +39,7 @@ export default async function setup(project: TestProject) {
     if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
   }
   project.provide('appUrl', `${backend.url}/`);
+  project.provide('anonKey', backend.anonKey);
 
   return async () => {
     await backend.close();
