@@ -55,6 +55,8 @@ export interface OfflineSyncOptions {
    */
   onSessionReady?: (listener: () => void) => unknown;
   document?: Document;
+  /** The wait before the n-th retry in a row of a run that left failures; 30 s doubling to 10 min by default. */
+  retryDelay?: (attempt: number) => number;
 }
 
 function asColetaPayload(data: unknown): ColetaPayload {
@@ -84,7 +86,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     retryTimer = setTimeout(() => {
       retryTimer = null;
       void sync.syncPendingItems();
-    }, retryDelay(failedRuns));
+    }, (options.retryDelay ?? retryDelay)(failedRuns));
   };
 
   const startRunIfPending = async () => {

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onSessionReady } from '../../src/backend/account.ts';
 import { createBackendClient, type BackendClient } from '../../src/backend/client.ts';
 import { createOfflineSync, type ColetaPayload, type OfflineSync } from '../../src/offline/offline-sync.ts';
 import { newClientKey } from '../../src/pages/coleta/client-key.ts';
@@ -36,14 +37,18 @@ const faultyFetch: typeof fetch = async (input, init) => {
   return response;
 };
 
-async function signedInClient(): Promise<BackendClient> {
-  const client = createBackendClient({
+function signedOutClient(): BackendClient {
+  return createBackendClient({
     url: backend.url,
     anonKey: backend.anonKey,
     storage: createFakeKeyValueStore(),
     fetch: faultyFetch,
     webSocket: WebSocket,
   })!;
+}
+
+async function signedInClient(): Promise<BackendClient> {
+  const client = signedOutClient();
   const { error } = await client.auth.signInWithPassword({ email: 'gerente@mercado.dev', password: DEFAULT_DEMO_PASSWORD });
   if (error) throw error;
   return client;
@@ -131,6 +136,49 @@ describe('a sync run', () => {
     await reopened.init();
     await expect.poll(() => reopened.getPendingCount()).toBe(0);
     expect(await storedTimes(payload)).toEqual([1]);
+  });
+
+  it('starts by itself when the user signs in with items waiting', async () => {
+    const client = signedOutClient();
+    const sync = createOfflineSync({
+      client,
+      network: createFakeNetwork(true),
+      ui: () => undefined,
+      onSessionReady: (listener) => onSessionReady(client, listener),
+    });
+    await sync.init();
+    const payload = coleta([{ quantidade: 11 }]);
+    await sync.addToPendingSync('coleta', payload);
+    await client.auth.signInWithPassword({ email: 'gerente@mercado.dev', password: DEFAULT_DEMO_PASSWORD });
+    await expect.poll(() => sync.getPendingCount()).toBe(0);
+    expect(await storedTimes(payload)).toEqual([1]);
+  });
+
+  it('tries a run that left failures again while online, waiting longer each time, and stops offline', async () => {
+    const attempts: number[] = [];
+    const network = createFakeNetwork(true);
+    const sync = createOfflineSync({
+      client: await signedInClient(),
+      network,
+      ui: () => undefined,
+      onSessionReady: () => undefined,
+      retryDelay: (attempt) => {
+        attempts.push(attempt);
+        return 5;
+      },
+    });
+    await sync.init();
+    await sync.addToPendingSync('coleta', coleta([{ quantidade: 1, produto: produtoFarmacia }]));
+    await sync.syncPendingItems();
+    await expect.poll(async () => (await sync.getPendingItems())[0].retries).toBeGreaterThanOrEqual(3);
+    expect(attempts.slice(0, 3)).toEqual([1, 2, 3]);
+    network.setOnline(false);
+    const retriesOffline = (await sync.getPendingItems())[0].retries;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await sync.getPendingItems())[0].retries).toBeLessThanOrEqual(retriesOffline + 1);
+    const settled = (await sync.getPendingItems())[0].retries;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await sync.getPendingItems())[0].retries).toBe(settled);
   });
 
   it('keeps an item of an unknown kind, and does nothing while offline', async () => {
