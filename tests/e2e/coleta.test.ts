@@ -174,6 +174,33 @@ describe('collecting online', () => {
     await field('codigo').blur();
   });
 
+  it('shows the product of the code in the field when an earlier lookup answers last', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/rest\/v1\/base\?.*4401/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await lookUp('4401');
+    await lookUp('4402');
+    await expect.poll(() => field('produto').inputValue()).toBe('Achocolatado 400g');
+    const released = await page.evaluate('Date.now()');
+    release();
+    // The late lookup found its product and cached it afresh, the step just before it would fill the form.
+    await expect
+      .poll(() => page.evaluate(`window.offlineSync.getProductFromCache('4401', '${MERCADO}').then((p) => p.cachedAt >= ${released})`))
+      .toBe(true);
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+    await page.unroute(/\/rest\/v1\/base\?.*4401/);
+    expect(await field('produto').inputValue()).toBe('Achocolatado 400g');
+    await field('validade').fill('2031-05-05');
+    await page.click('#coleta-adicionar');
+    await expect.poll(() => page.locator('.coleta-card-title').allTextContents()).toEqual(['Achocolatado 400g']);
+    await page.locator('.coleta-remove').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await toast('Item removido').waitFor();
+  });
+
   it('tapped twice during a slow send writes each line once and keeps a line added meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
