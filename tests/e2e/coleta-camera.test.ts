@@ -10,6 +10,7 @@ import { launchBrowser } from '../helpers/browser.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
 import { withEanCheckDigit, writeBarcodeVideo } from '../helpers/fake-camera.ts';
+import { LOOPBACK_BACKEND_ARGS, openColetaPage } from './harness/coleta-app.ts';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -20,33 +21,6 @@ let browser: Browser;
 let dev: DevPage;
 let page: Page;
 let videoDir: string;
-
-const shell = (url: string, anonKey: string) => `(async () => {
-  await import('/src/styles/app.css');
-  const { Registry } = await import('/src/shell/registry.ts');
-  const { createApp } = await import('/src/shell/app.ts');
-  const { createUi } = await import('/src/ui/ui.ts');
-  const { createAuth } = await import('/src/identity/auth.ts');
-  const { createBackendClient } = await import('/src/backend/client.ts');
-  const { createBrowserPlatform } = await import('/src/platform/browser/index.ts');
-  const { createBrowserBarcodeScanner } = await import('/src/platform/browser/barcode-scanner.ts');
-  const { createColetaPage } = await import('/src/pages/coleta/coleta-page.ts');
-  const platform = createBrowserPlatform();
-  const registry = new Registry();
-  const client = createBackendClient({ url: ${JSON.stringify(url)}, anonKey: ${JSON.stringify(anonKey)}, storage: platform.keyValueStore });
-  registry.register('auth', createAuth({ client, origin: location.origin }));
-  registry.register('ui', createUi({ diasCritico: 5, diasAlerta: 14 }));
-  registry.register('dashboardPage', { render() {} });
-  registry.register('coletaPage', createColetaPage({ registry, client, network: platform.network, barcodeScanner: platform.barcodeScanner }));
-  // A second scanner of its own for the shared contract.
-  window.contractScanner = createBrowserBarcodeScanner();
-  const root = document.createElement('div');
-  root.id = 'app';
-  document.body.append(root);
-  const app = (window.app = createApp({ registry, root }));
-  registry.register('app', app);
-  await app.init();
-})()`;
 
 const toast = (text: string) => page.locator('.toast', { hasText: text }).first();
 
@@ -64,17 +38,16 @@ beforeAll(async () => {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
     '--use-fake-ui-for-media-stream',
-    '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessChecks',
+    ...LOOPBACK_BACKEND_ARGS,
   ]);
   dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, permissions: ['camera'] });
   page = dev.page;
-  await page.evaluate(shell(backend.url, backend.anonKey));
-  await page.fill('#login-email', 'repositor@mercado.dev');
-  await page.fill('#login-password', 'demo1234');
-  await page.click('#login-button');
-  await page.locator('#main-screen, .app-header').first().waitFor();
-  await page.evaluate(`window.app.navigateTo('coleta')`);
-  await page.locator('#coleta-codigo').waitFor();
+  await openColetaPage(page, backend, 'repositor@mercado.dev');
+  // A second scanner of its own for the shared contract.
+  await page.evaluate(`(async () => {
+    const { createBrowserBarcodeScanner } = await import('/src/platform/browser/barcode-scanner.ts');
+    window.contractScanner = createBrowserBarcodeScanner();
+  })()`);
 }, 120_000);
 
 afterAll(async () => {

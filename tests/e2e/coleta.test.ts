@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+import { LOOPBACK_BACKEND_ARGS, openColetaPage } from './harness/coleta-app.ts';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const GERENTE = 'c0000000-0000-4000-8000-000000000003';
@@ -16,40 +17,6 @@ let browser: Browser;
 let dev: DevPage;
 let page: Page;
 let context: BrowserContext;
-
-// The app's modules as main.ts creates them, with the backend of this file and a fake for local notifications.
-const shell = (url: string, anonKey: string) => `(async () => {
-  await import('/src/styles/app.css');
-  const { Registry } = await import('/src/shell/registry.ts');
-  const { createApp } = await import('/src/shell/app.ts');
-  const { createUi } = await import('/src/ui/ui.ts');
-  const { createAuth } = await import('/src/identity/auth.ts');
-  const { createBackendClient } = await import('/src/backend/client.ts');
-  const { onSessionReady } = await import('/src/backend/account.ts');
-  const { createBrowserPlatform } = await import('/src/platform/browser/index.ts');
-  const { createFakeLocalNotifications } = await import('/src/platform/fake/local-notifications.ts');
-  const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
-  const { createColetaPage } = await import('/src/pages/coleta/coleta-page.ts');
-  const { createOfflineSync } = await import('/src/offline/offline-sync.ts');
-  const platform = createBrowserPlatform();
-  const notifications = (window.notifications = createFakeLocalNotifications());
-  const registry = new Registry();
-  const client = createBackendClient({ url: ${JSON.stringify(url)}, anonKey: ${JSON.stringify(anonKey)}, storage: platform.keyValueStore });
-  registry.register('auth', createAuth({ client, origin: location.origin, onSignedOut: () => registry.get('app')?.showLogin() }));
-  registry.register('ui', createUi({ diasCritico: 5, diasAlerta: 14 }));
-  registry.register('dashboardPage', createDashboardPage(registry));
-  const coletaPage = (window.coletaPage = createColetaPage({ registry, client, network: platform.network, localNotifications: notifications }));
-  registry.register('coletaPage', coletaPage);
-  registry.register('offlineSync', (window.offlineSync = createOfflineSync({
-    client, network: platform.network, ui: () => registry.get('ui'), onSessionReady: (listener) => onSessionReady(client, listener),
-  })));
-  const root = document.createElement('div');
-  root.id = 'app';
-  document.body.append(root);
-  const app = (window.app = createApp({ registry, root }));
-  registry.register('app', app);
-  await app.init();
-})()`;
 
 const toast = (text: string) => page.locator('.toast', { hasText: text }).first();
 const field = (id: string) => page.locator(`#coleta-${id}`);
@@ -105,16 +72,10 @@ beforeAll(async () => {
   await product('4401', '7894400000013', 'Café Torrado 500g');
   await product('4402', '7894400000020', 'Achocolatado 400g');
   await product('4403', '7894400000037', 'Biscoito Maizena 200g');
-  browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessChecks,BlockInsecurePrivateNetworkRequests']);
+  browser = await launchBrowser(LOOPBACK_BACKEND_ARGS);
   dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   ({ page, context } = dev);
-  await page.evaluate(shell(backend.url, backend.anonKey));
-  await page.fill('#login-email', 'gerente@mercado.dev');
-  await page.fill('#login-password', 'demo1234');
-  await page.click('#login-button');
-  await page.locator('.home-grid').waitFor();
-  await page.evaluate(`window.app.navigateTo('coleta')`);
-  await field('codigo').waitFor();
+  await openColetaPage(page, backend, 'gerente@mercado.dev');
 }, 120_000);
 
 afterAll(async () => {
