@@ -1,6 +1,6 @@
 // The phone browser's scanner: the rear camera in a full-screen view of our own, read by the BarcodeDetector API,
 // or by the zxing decoder shipped inside the app's build where the browser has no detector.
-import { BarcodeDetector as ZxingBarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeScanner, CameraPermissionState, ScannedBarcode } from '../barcode-scanner.ts';
 import './barcode-scanner.css';
@@ -18,12 +18,17 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-// The decoder comes from our own server, never from a CDN.
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(zxingWasmUrl, location.href).href : prefix + path),
-  },
-});
+// Loaded on the first reading that needs it, so the app starts without the decoder.
+async function createZxingDetector(): Promise<Detector> {
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // The decoder comes from our own server, never from a CDN.
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(zxingWasmUrl, location.href).href : prefix + path),
+    },
+  });
+  return new BarcodeDetector({ formats: FORMATS });
+}
 
 async function createDetector(): Promise<Detector> {
   const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
@@ -36,7 +41,7 @@ async function createDetector(): Promise<Detector> {
       // a detector that cannot say what it reads is not used
     }
   }
-  return new ZxingBarcodeDetector({ formats: FORMATS });
+  return createZxingDetector();
 }
 
 const canceled = () => new Error('Leitura canceled pelo usuário');
