@@ -200,11 +200,11 @@ describe('collecting offline', () => {
     await sendAll('Sem conexão. Salvar 2 item(s) para envio posterior?');
     await toast('2 item(s) salvos para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('2');
-    await page.locator('#offline-indicator').screenshot({ path: `${SHOTS}coleta-indicador.png` });
 
     await lookUp('5550001');
     await toast('Produto não está no cache offline').waitFor();
     expect(await field('produto').getAttribute('placeholder')).toBe('Produto não encontrado no cache');
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
     await shot('offline');
 
     await context.setOffline(false);
