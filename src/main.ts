@@ -11,10 +11,13 @@ import { createOfflineSync } from './offline/offline-sync.ts';
 import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
 import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
 import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
+import { createNotifications } from './notifications/notifications.ts';
+import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -52,6 +55,7 @@ registry.register(
     localNotifications: platform.localNotifications,
   }),
 );
+registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.
 let signUpClient: BackendClient | null = null;
@@ -61,6 +65,8 @@ registry.register('empresasPage', createEmpresasPage({ registry, client, signUpC
 registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
 
+registry.register('notifications', createNotifications({ registry, client, platform }));
+registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
 registry.register(
   'offlineSync',
   createOfflineSync({

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { createBrowserBadge } from './badge.ts';
 import { createBrowserBarcodeScanner } from './barcode-scanner.ts';
 import { createBrowserDevice } from './device.ts';
 import { createBrowserKeyValueStore } from './key-value-store.ts';
@@ -13,6 +14,7 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork(),
     links: createBrowserLinks(),
     device: createBrowserDevice(),
+    badge: createBrowserBadge(),
     ...(navigator.mediaDevices ? { barcodeScanner: createBrowserBarcodeScanner() } : {}),
     ...(localNotifications ? { localNotifications } : {}),
   };

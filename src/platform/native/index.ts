@@ -1,15 +1,30 @@
+// The phone app: Capacitor plugins where the app has them, the browser's own facilities for the rest.
 import { createBrowserPlatform } from '../browser/index.ts';
 import type { Platform } from '../platform.ts';
+import { createNativeBadge } from './badge.ts';
 import { createNativeBarcodeScanner } from './barcode-scanner.ts';
 import { createNativeLocalNotifications } from './local-notifications.ts';
 import { createNativeNetwork } from './network.ts';
+import { createNativePush } from './push.ts';
 
-/** The phone's facilities over Capacitor plugins; those without a native implementation yet are the browser's. */
+/** A plugin that cannot be set up leaves its facility absent; the app goes on without it. */
+function optional<T>(name: string, create: () => T): T | undefined {
+  try {
+    return create();
+  } catch (error) {
+    console.warn(`Plataforma: ${name} indisponível:`, error);
+    return undefined;
+  }
+}
+
 export function createNativePlatform(): Platform {
+  const browser = createBrowserPlatform();
   return {
-    ...createBrowserPlatform(),
-    network: createNativeNetwork(),
-    barcodeScanner: createNativeBarcodeScanner(),
-    localNotifications: createNativeLocalNotifications(),
+    ...browser,
+    network: optional('rede', () => createNativeNetwork()) ?? browser.network,
+    barcodeScanner: optional('scanner de código de barras', () => createNativeBarcodeScanner()),
+    localNotifications: optional('notificações locais', () => createNativeLocalNotifications()),
+    badge: optional('contador do ícone', () => createNativeBadge()),
+    push: optional('push', () => createNativePush()),
   };
 }
