@@ -162,6 +162,21 @@ describe('collecting online', () => {
     await toast('Item removido').waitFor();
   });
 
+  it('sent again after the answer was lost, writes each lot once', async () => {
+    await page.route('**/rest/v1/coletados*', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await addLine('4402', '4', '2030-06-06');
+    await sendAll('Enviar 1 item(s)?');
+    await toast('Erro ao enviar: ').waitFor();
+    await page.unroute('**/rest/v1/coletados*');
+    expect(await page.locator('.coleta-card').count()).toBe(1);
+    await sendAll('Enviar 1 item(s)?');
+    await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
+    expect((await lots(`b.codigo = '4402' and c.validade = '2030-06-06'`, [])).map((lot) => lot.quantidade)).toEqual([4]);
+  });
+
   it('tapped twice during a slow send writes each line once and keeps a line added meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -175,9 +190,9 @@ describe('collecting online', () => {
     await toast('Envio em andamento...').waitFor();
     await addLine('4403', '6', '2031-03-02');
     release();
-    await toast('1 item(s) enviado(s)!').waitFor();
+    // The toast of the same text from the send before may still show: the list tells when this send is done.
+    await expect.poll(() => page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
     await page.unroute('**/rest/v1/coletados*');
-    expect(await page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
     await sendAll('Enviar 1 item(s)?');
     await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
     expect((await lots(`b.codigo = '4403'`, [])).map((lot) => lot.quantidade)).toEqual([5, 6]);
