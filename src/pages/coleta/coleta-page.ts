@@ -194,6 +194,13 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     }
   };
 
+  /** The one place where a code that matched no product ends, online or in the offline cache. */
+  const produtoNaoEncontrado = (online: boolean) => {
+    clearProduto();
+    setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
+    toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
+  };
+
   const lookup = async (code: string, seq: number) => {
     const current = () => seq === lookupSeq && codeInField() === code;
     const online = isOnline();
@@ -219,9 +226,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         showProduto(produto, code);
         return;
       }
-      clearProduto();
-      setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
-      toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
+      produtoNaoEncontrado(online);
     } catch (error) {
       console.error('Erro ao buscar produto:', error);
       if (current()) setProdutoPlaceholder('Erro ao buscar');
