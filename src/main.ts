@@ -9,6 +9,7 @@ import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createProdutosPage } from './pages/produtos/produtos-page.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -37,6 +38,7 @@ registry.register('pullToRefresh', createPullToRefresh());
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
 
 const app = createApp({
