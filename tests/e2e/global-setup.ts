@@ -9,6 +9,8 @@ import { startTestBackend } from '../helpers/backend.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The backend's service key, for tests that prepare rows no app screen writes. */
+    serviceKey: string;
   }
 }
 
@@ -37,6 +39,7 @@ export default async function setup(project: TestProject) {
     if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
   }
   project.provide('appUrl', `${backend.url}/`);
+  project.provide('serviceKey', backend.serviceKey);
 
   return async () => {
     await backend.close();

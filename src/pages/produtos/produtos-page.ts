@@ -132,7 +132,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
   const previewSection = (plano: PlanoImportacao) => {
     const gravar = plano.novos.length + plano.alterados.length;
     const resto = plano.recusados.length - RECUSAS_LISTADAS;
-    return html`<section class="produtos-card">
+    return html`<section class="produtos-card produtos-previa">
       <h2>Prévia</h2>
       <div class="produtos-stats">
         ${stat('Novos', plano.novos.length, 'novo')} ${stat('Alterados', plano.alterados.length, 'alterado')}
@@ -223,6 +223,8 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
         toast(`Erro ao pré-visualizar: ${messageOf(error)}`, 'error');
       }
       draw();
+      // On a phone the preview lies below the fold.
+      area?.querySelector('.produtos-previa')?.scrollIntoView({ block: 'start' });
     },
 
     async importar() {

@@ -1,0 +1,96 @@
+// The product catalogue in headless Chromium at a phone's size, against the built app and its throwaway backend:
+// an administrator imports a spreadsheet from the settings page.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from '../helpers/browser.ts';
+
+const APP_URL = inject('appUrl');
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+const STEP_TIMEOUT = 10_000;
+
+// As an older Excel saves "CSV (separado por vírgulas)": semicolons, Windows-1252, decimal commas.
+const FIXTURE = [
+  'Cód. Barras;Descrição;Categoria;Preço Venda',
+  '7894900531008;Biscoito Importado Integral;Mercearia;3,49',
+  '7894900531015;Suco Importado de Maçã;Bebidas;R$ 7,90',
+  '7894900531022;Café Importado 500g;Mercearia;1.234,50',
+  '7894900531029;Dígito errado;Mercearia;1,00',
+  ';Sem código;Mercearia;1,00',
+].join('\r\n');
+const fixtureFile = () => ({ name: 'produtos-erp.csv', mimeType: 'text/csv', buffer: Buffer.from(FIXTURE, 'latin1') });
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const toast = (text: string) => page.locator('.toast', { hasText: text });
+const shot = (name: string) => page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`), fullPage: true });
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ ...PHONE, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  page = await context.newPage();
+  page.on('pageerror', (error) => console.error('Erro na página:', error));
+  await page.goto(APP_URL);
+  await page.fill('#login-email', 'admin@mercado.dev');
+  await page.fill('#login-password', 'demo1234');
+  await page.click('#login-button');
+  await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
+}, 60_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+async function openImport() {
+  await page.getByRole('button', { name: 'CONFIG' }).click();
+  await page.getByRole('button', { name: 'Importar Produtos' }).click();
+  await page.locator('.produtos-page').waitFor({ timeout: STEP_TIMEOUT });
+}
+
+const stats = () =>
+  page.locator('.produtos-stat').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+describe('importing products as an administrator', () => {
+  it('maps the columns, previews, imports with a summary, and a second look finds everything in place', async () => {
+    await openImport();
+    expect(await page.locator('#header-title').textContent()).toBe('Produtos');
+    await shot('produtos-vazio');
+
+    await page.setInputFiles('#produtos-arquivo', fixtureFile());
+    await page.locator('.produtos-file-name', { hasText: 'produtos-erp.csv · 5 linhas' }).waitFor({ timeout: STEP_TIMEOUT });
+    // Guessed from the header; the user has nothing to choose.
+    expect(await page.locator('#coluna-ean option:checked').textContent()).toBe('Cód. Barras');
+    expect(await page.locator('#coluna-valor_unitario option:checked').textContent()).toBe('Preço Venda');
+    expect(await page.locator('#coluna-codigo option:checked').textContent()).toBe('— não importar —');
+    await shot('produtos-colunas');
+
+    await page.getByRole('button', { name: 'Pré-visualizar' }).click();
+    await page.locator('.produtos-stats').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await stats()).toEqual(['3 Novos', '0 Alterados', '0 Sem alteração', '2 Recusados']);
+    expect(await page.locator('.produtos-recusas li').allTextContents()).toEqual([
+      'Linha 5: EAN com dígito verificador errado',
+      'Linha 6: Sem EAN nem código',
+    ]);
+    await shot('produtos-previa');
+
+    await page.getByRole('button', { name: 'Importar 3 produtos' }).click();
+    await toast('3 produtos importados!').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await page.locator('.produtos-resumo').textContent()).toBe(
+      'Importação concluída: 3 novos, 0 alterados, 0 sem alteração, 2 recusados.',
+    );
+    await shot('produtos-resumo');
+
+    // The same file again: the mapping is remembered, and nothing is left to write.
+    await page.setInputFiles('#produtos-arquivo', fixtureFile());
+    await page.getByRole('button', { name: 'Pré-visualizar' }).click();
+    await page.locator('.produtos-stats').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await stats()).toEqual(['0 Novos', '0 Alterados', '3 Sem alteração', '2 Recusados']);
+    expect(await page.locator('#produtos-importar').isDisabled()).toBe(true);
+  });
+});
