@@ -1,5 +1,9 @@
 // A product file imported through the app's own backend functions: the report, the rows, a second run, and who may.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runImportCommand } from '../../scripts/import-products-command.ts';
 import type { BackendClient } from '../../src/backend/client.ts';
 import { guessMapping } from '../../src/pages/produtos/import-columns.ts';
 import { readPlanilha, type Planilha } from '../../src/pages/produtos/import-file.ts';
@@ -91,5 +95,49 @@ describe('importing a product file', () => {
     await expect(writeImport(client, { novos, alterados: [] })).rejects.toThrow();
     await expect(writeImport(client, { novos: [], alterados })).rejects.toThrow();
     expect((await rows()).rows).toEqual(before);
+  });
+});
+
+describe('the operator command', () => {
+  const FARMACIA = 'e0000000-0000-4000-8000-000000000002';
+  const run = async (args: string[]) => {
+    const lines: string[] = [];
+    const code = await runImportCommand(args, {
+      env: { SUPABASE_URL: backend.url, SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey },
+      log: (line) => lines.push(line),
+      fetch: backend.fetch,
+    });
+    return { code, out: lines.join('\n') };
+  };
+  const count = async () =>
+    (await backend.db.query<{ n: number }>(`select count(*)::int as n from public.base where empresa_id = $1 and codigo like 'CMD-%'`, [FARMACIA])).rows[0].n;
+
+  it('reports like the page, writes only when not simulating, and a second run writes nothing', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvina-import-'));
+    const file = join(dir, 'farmacia.csv');
+    await writeFile(file, '\ufeffReferência,EAN,Nome,Preço\nCMD-1,7894900531008,Dipirona,"12,50"\nCMD-2,,Curativo,3.5\nCMD-3,123,Errado,1\n');
+    try {
+      const simulated = await run([file, '--empresa', FARMACIA, '--simular']);
+      expect(simulated.code).toBe(0);
+      expect(simulated.out).toContain('Novos: 2  Alterados: 0  Sem alteração: 0  Recusados: 1\n  Linha 4: EAN inválido');
+      expect(await count()).toBe(0);
+
+      expect((await run([file, '--empresa', FARMACIA])).out).toContain('Importação concluída: 2 produtos gravados.');
+      expect(await count()).toBe(2);
+      expect((await run([file, '--empresa', FARMACIA])).out).toContain('Novos: 0  Alterados: 0  Sem alteração: 2  Recusados: 1');
+      expect(await count()).toBe(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [['arquivo.csv'], 2, '--empresa deve ser o id (uuid) da empresa'],
+    [['arquivo.csv', '--empresa', 'e0000000-0000-4000-8000-00000000dead'], 1, 'Empresa e0000000-0000-4000-8000-00000000dead não encontrada'],
+    [['arquivo.csv', '--empresa', FARMACIA, '--coluna', 'preco=Preço'], 2, '--coluna inválida: preco=Preço'],
+  ])('%j ends with exit code %i and says why', async (args, code, message) => {
+    const result = await run(args);
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(message);
   });
 });
