@@ -1,28 +1,15 @@
 // From the rows of a product file to what an import writes: each row matched to a product of the company
 // by EAN, else by its own code, and counted as new, changed, unchanged or refused (with the reason).
+import type { ProdutoCadastro, ProdutoCompleto } from '../../backend/produtos.ts';
 import type { Mapeamento } from './import-columns.ts';
 import { eanKey, guessDecimalSeparator, parseEan, parseValor } from './import-values.ts';
 import { productIdFor } from './product-ids.ts';
 
-export interface ProdutoExistente {
-  id: string;
-  codigo: string | null;
-  ean: string | null;
-  descricao: string;
-  categoria: string | null;
-  valor_unitario: number | string | null;
-}
+/** A stored product; a numeric value may come as text from some backends. */
+export type ProdutoExistente = Omit<ProdutoCadastro, 'valor_unitario'> & { valor_unitario: number | string | null };
 
 /** A whole product row as the import writes it. */
-export interface ProdutoGravado {
-  id: string;
-  empresa_id: string;
-  codigo: string | null;
-  ean: string | null;
-  descricao: string;
-  categoria: string | null;
-  valor_unitario: number | null;
-}
+export type ProdutoGravado = ProdutoCompleto;
 
 export interface Recusa {
   /** The row's number in the file, the header being row 1. */
