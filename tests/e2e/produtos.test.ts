@@ -2,11 +2,15 @@
 // an administrator imports a spreadsheet from the settings page.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
 
 const APP_URL = inject('appUrl');
+const SERVICE_KEY = inject('serviceKey');
+const MERCADO = 'e0000000-0000-4000-8000-000000000001';
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const STEP_TIMEOUT = 10_000;
@@ -36,16 +40,49 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on('pageerror', (error) => console.error('Erro na página:', error));
   await page.goto(APP_URL);
-  await page.fill('#login-email', 'admin@mercado.dev');
-  await page.fill('#login-password', 'demo1234');
-  await page.click('#login-button');
-  await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
+  await signIn('admin@mercado.dev');
 }, 60_000);
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
 });
+
+/**
+ * A shelf worker of Mercado Exemplo whose role carries coletado.edit and produto.edit: signed up like anyone,
+ * then given his company and role with the service key, as an operator would.
+ */
+async function makeEstoquista(): Promise<string> {
+  const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
+  const email = `estoquista-${Date.now()}@mercado.dev`;
+  const { data, error } = await createClient(APP_URL, SERVICE_KEY, options).auth.signUp({ email, password: 'demo1234' });
+  if (error || !data.user) throw new Error(`signUp: ${error?.message}`);
+  const service = createClient(APP_URL, SERVICE_KEY, options);
+  const role = crypto.randomUUID();
+  const check = (result: { error: { message: string } | null }) => {
+    if (result.error) throw new Error(result.error.message);
+  };
+  check(await service.from('roles').insert({ id: role, empresa_id: MERCADO, nome: 'Estoquista' }));
+  const { data: codes } = await service.from('permissions').select('id').in('codigo', ['coletado.edit', 'produto.edit']);
+  check(await service.from('role_permissions').insert((codes ?? []).map((code) => ({ role_id: role, permission_id: code.id }))));
+  check(await service.from('usuarios').insert({ id: data.user.id, empresa_id: MERCADO, role_id: role, nome: 'Edu Estoquista', email }));
+  return email;
+}
+
+async function signOut() {
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'CONFIG' }).click();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await page.locator('.modal-footer').getByRole('button', { name: 'Confirmar' }).click();
+  await page.locator('#login-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
+}
+
+async function signIn(login: string) {
+  await page.fill('#login-email', login);
+  await page.fill('#login-password', 'demo1234');
+  await page.click('#login-button');
+  await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
+}
 
 async function openImport() {
   await page.getByRole('button', { name: 'CONFIG' }).click();
@@ -92,5 +129,20 @@ describe('importing products as an administrator', () => {
     await page.locator('.produtos-stats').waitFor({ timeout: STEP_TIMEOUT });
     expect(await stats()).toEqual(['0 Novos', '0 Alterados', '3 Sem alteração', '2 Recusados']);
     expect(await page.locator('#produtos-importar').isDisabled()).toBe(true);
+  });
+});
+
+describe('keeping the catalogue without being an administrator', () => {
+  it('a user with produto.edit reaches the import from the settings page; a collector without it is not offered it', async () => {
+    const estoquista = await makeEstoquista();
+    await signOut();
+    await signIn('repositor@mercado.dev');
+    await page.getByRole('button', { name: 'CONFIG' }).click();
+    await page.locator('.settings-page').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await page.getByRole('button', { name: 'Importar Produtos' }).count()).toBe(0);
+    await signOut();
+    await signIn(estoquista);
+    await openImport();
+    expect(await page.locator('#produtos-arquivo').count()).toBe(1);
   });
 });
