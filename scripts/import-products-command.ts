@@ -100,7 +100,7 @@ export async function runImportCommand(args: readonly string[], { env, log, fetc
     const total = await writeImport(client, plano, (gravados, all) => {
       if (gravados > 0) log(`Gravados ${gravados} de ${all}`);
     });
-    log(`Importação concluída: ${total} ${total === 1 ? "produto gravado" : "produtos gravados"}.`);
+    log(`Importação concluída: ${total} ${total === 1 ? 'produto gravado' : 'produtos gravados'}.`);
     return 0;
   } catch (error) {
     log(`Erro: ${(error as Error).message}`);
