@@ -40,15 +40,18 @@ create policy "Users with produto.edit delete their company's products that have
     and private.produto_sem_movimento(id)
   );
 
--- An import writes whole rows (an upsert on the id sets every column it sends), so the columns of a
--- product are grantable; the policies keep the company fixed.
-grant update (empresa_id, codigo, ean, descricao, categoria, valor_unitario) on public.base to authenticated;
+-- An import writes whole rows: an upsert on the id sets every column it sends, the id itself included,
+-- so these columns are grantable. The policies keep the company fixed, the trigger below the id.
+grant update (id, empresa_id, codigo, ean, descricao, categoria, valor_unitario) on public.base to authenticated;
 
 -- ===== Column guard =====
--- A signed-in user without produto.edit may change a product's unit value and nothing else.
+-- A signed-in user keeps a product's id, and without produto.edit may change its unit value and nothing else.
 create or replace function private.base_so_valor_sem_produto_edit() returns trigger
 language plpgsql set search_path = '' as $$
 begin
+  if current_user = 'authenticated' and new.id is distinct from old.id then
+    raise exception 'O id de um produto não muda' using errcode = '42501';
+  end if;
   if current_user = 'authenticated'
      and (new.empresa_id, new.codigo, new.ean, new.descricao, new.categoria)
          is distinct from (old.empresa_id, old.codigo, old.ean, old.descricao, old.categoria)

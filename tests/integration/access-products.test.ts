@@ -69,9 +69,12 @@ describe('changing products', () => {
     ]);
   });
 
-  it('a product cannot be moved to another company', async () => {
+  it.each([
+    ['moved to another company', { empresa_id: seed.farmacia }],
+    ['given another id', { id: newId() }],
+  ])('a product cannot be %s', async (_label, patch) => {
     const id = await produto(seed.mercado);
-    const { error } = await catalogo.from('base').update({ empresa_id: seed.farmacia }).eq('id', id);
+    const { error } = await catalogo.from('base').update(patch).eq('id', id);
     expect(error).not.toBeNull();
     expect(await ctx.sql(`select empresa_id from public.base where id = $1`, [id])).toEqual([{ empresa_id: seed.mercado }]);
   });
