@@ -250,6 +250,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
       } finally {
         page.importando = false;
         draw();
+        area?.querySelector('.produtos-resumo')?.scrollIntoView({ block: 'center' });
       }
     },
   };
