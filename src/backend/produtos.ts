@@ -19,16 +19,13 @@ const CADASTRO_SELECT = 'id, codigo, ean, descricao, categoria, valor_unitario';
 /** A hosted project answers at most this many rows a request. */
 const PAGE_SIZE = 1000;
 
-/** Every product of the company, read page by page in id order. */
+/** Every product of the company, read page by page after the last id seen. */
 export async function fetchCompanyProducts(client: BackendClient, empresaId: string): Promise<BackendResult<ProdutoCadastro[]>> {
   const produtos: ProdutoCadastro[] = [];
-  for (let from = 0; ; from += PAGE_SIZE) {
-    const { data, error } = await client
-      .from('base')
-      .select(CADASTRO_SELECT)
-      .eq('empresa_id', empresaId)
-      .order('id', { ascending: true })
-      .range(from, from + PAGE_SIZE - 1);
+  for (;;) {
+    let query = client.from('base').select(CADASTRO_SELECT).eq('empresa_id', empresaId);
+    if (produtos.length > 0) query = query.gt('id', produtos[produtos.length - 1].id);
+    const { data, error } = await query.order('id', { ascending: true }).limit(PAGE_SIZE);
     if (error) return { data: null, error };
     produtos.push(...data);
     if (data.length < PAGE_SIZE) return { data: produtos, error: null };

@@ -34,6 +34,8 @@ interface Alvo {
   linha: number | null;
   novo: boolean;
   alterado: boolean;
+  /** For a new product: the barcode or code its id is made from. */
+  chave?: string;
 }
 
 export async function planImport(
@@ -101,7 +103,7 @@ export async function planImport(
     if (!alvo) {
       const chave = ean.ean ? `ean:${eanKey(ean.ean)}` : `codigo:${codigo}`;
       const produto: ProdutoGravado = {
-        id: await productIdFor(empresaId, chave),
+        id: '', // derived from the key once every row is matched
         empresa_id: empresaId,
         codigo,
         ean: ean.ean,
@@ -109,7 +111,7 @@ export async function planImport(
         categoria,
         valor_unitario: valor.valor,
       };
-      alvo = { produto, linha, novo: true, alterado: false };
+      alvo = { produto, linha, novo: true, alterado: false, chave };
       index(alvo);
       alvos.push(alvo);
       continue;
@@ -133,8 +135,10 @@ export async function planImport(
     alvos.push(alvo);
   }
 
+  const novos = alvos.filter((a) => a.novo);
+  await Promise.all(novos.map(async (a) => (a.produto.id = await productIdFor(empresaId, a.chave!))));
   return {
-    novos: alvos.filter((a) => a.novo).map((a) => a.produto),
+    novos: novos.map((a) => a.produto),
     alterados: alvos.filter((a) => a.alterado).map((a) => a.produto),
     inalterados: alvos.filter((a) => !a.novo && !a.alterado).length,
     recusados,
