@@ -4,12 +4,15 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
-import { createBackendClient } from './backend/client.ts';
+import { createBackendClient, createDetachedClient, type BackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
 import { createProdutosPage } from './pages/produtos/produtos-page.ts';
+import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
+import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -39,6 +42,12 @@ registry.register('pullToRefresh', createPullToRefresh());
 registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
+// New administrators' accounts are made through a client of their own, so the master stays signed in.
+let signUpClient: BackendClient | null = null;
+const detachedClient = () => (signUpClient ??= createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));
+registry.register('masterDashboardPage', createMasterDashboardPage({ registry, client }));
+registry.register('empresasPage', createEmpresasPage({ registry, client, signUpClient: detachedClient }));
+registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
 
 const app = createApp({

@@ -32,3 +32,22 @@ export function onSignedOut(client: BackendClient, listener: () => void): () => 
   });
   return () => data.subscription.unsubscribe();
 }
+
+/**
+ * Creates another person's account through a detached client and gives its id at once, whether or not the
+ * service asks the new user to confirm the address first.
+ */
+export async function signUpAccount(
+  detached: BackendClient,
+  email: string,
+  password: string,
+  nome: string,
+): Promise<{ data: { id: string } | null; error: { message: string } | null }> {
+  const { data, error } = await detached.auth.signUp({ email, password, options: { data: { nome } } });
+  if (error) return { data: null, error };
+  if (!data.user) return { data: null, error: { message: 'Conta não criada' } };
+  // With address confirmation on, a hosted project answers an address already in use with a stand-in user
+  // that has no identities, instead of an error.
+  if (data.user.identities?.length === 0) return { data: null, error: { message: 'User already registered' } };
+  return { data: { id: data.user.id }, error: null };
+}

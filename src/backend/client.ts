@@ -29,3 +29,42 @@ export function createBackendClient({ url, anonKey, storage, fetch, webSocket }:
     return null;
   }
 }
+
+/** A key-value store that lives as long as the client holding it and is seen by nothing else. */
+function memoryStorage(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    async getItem(key) {
+      return values.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      values.set(key, value);
+    },
+    async removeItem(key) {
+      values.delete(key);
+    },
+  };
+}
+
+/**
+ * A second client for creating other people's accounts: whatever session the sign-up answers stays in its own
+ * memory, is never refreshed, and never touches the app's login.
+ */
+export function createDetachedClient({ url, anonKey, fetch, webSocket }: Omit<BackendClientOptions, 'storage'>): BackendClient | null {
+  try {
+    return createClient<Database>(url, anonKey, {
+      auth: {
+        storage: memoryStorage(),
+        storageKey: 'tarvina-cadastro',
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+      ...(fetch ? { global: { fetch } } : {}),
+      ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
+    });
+  } catch (error) {
+    console.error('Erro ao criar o cliente de cadastro:', error);
+    return null;
+  }
+}

@@ -44,3 +44,21 @@ export function getDaysUntilExpiry(value: DateInput, now: Date = new Date()): nu
   date.setHours(0, 0, 0, 0);
   return Math.round((date.getTime() - today.getTime()) / MS_PER_DAY);
 }
+
+const DATE_TIME_PARTS = new Intl.DateTimeFormat('pt-BR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A moment as dd/mm/yyyy hh:mm on the 24-hour clock in the phone's time zone; "-" when missing or unreadable. */
+export function formatDateTime(value: DateInput): string {
+  const date = parseDateLocal(value);
+  if (!date) return '-';
+  const parts = DATE_TIME_PARTS.formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+}

@@ -10,9 +10,14 @@ function amount(value: MoneyInput): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-// Intl separates "R$" with a non-breaking space; a plain one keeps the text the same on every engine.
+// The console's figures keep "R$" and the amount on one line with a non-breaking space, whichever space the engine uses.
+export function formatCurrency(value: MoneyInput): string {
+  return brl.format(amount(value)).replace(/\s/gu, '\u00a0');
+}
+
+// A plain space keeps the text the same on every engine.
 export function formatBRL(value: MoneyInput): string {
-  return brl.format(amount(value)).replace(/\s/gu, ' ');
+  return formatCurrency(value).replace(/\u00a0/gu, ' ');
 }
 
 export function formatMoneyPlain(value: MoneyInput): string {

@@ -11,6 +11,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The backend's service key, for tests that prepare rows no app screen writes. */
     serviceKey: string;
+    /** For tests that set up their own records through the backend, as the app would. */
+    anonKey: string;
   }
 }
 
@@ -40,6 +42,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('appUrl', `${backend.url}/`);
   project.provide('serviceKey', backend.serviceKey);
+  project.provide('anonKey', backend.anonKey);
 
   return async () => {
     await backend.close();

@@ -10,6 +10,7 @@ import { launchBrowser } from '../helpers/browser.ts';
 
 const APP_URL = inject('appUrl');
 const SERVICE_KEY = inject('serviceKey');
+const ANON_KEY = inject('anonKey');
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
@@ -55,7 +56,7 @@ afterAll(async () => {
 async function makeEstoquista(): Promise<string> {
   const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
   const email = `estoquista-${Date.now()}@mercado.dev`;
-  const { data, error } = await createClient(APP_URL, SERVICE_KEY, options).auth.signUp({ email, password: 'demo1234' });
+  const { data, error } = await createClient(APP_URL, ANON_KEY, options).auth.signUp({ email, password: 'demo1234' });
   if (error || !data.user) throw new Error(`signUp: ${error?.message}`);
   const service = createClient(APP_URL, SERVICE_KEY, options);
   const role = crypto.randomUUID();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDate, getDaysUntilExpiry, parseDateLocal } from '../../../src/ui/dates.ts';
+import { formatDate, formatDateTime, getDaysUntilExpiry, parseDateLocal } from '../../../src/ui/dates.ts';
 import { createUi } from '../../../src/ui/ui.ts';
 
 // Mid-afternoon in São Paulo, so a shift of a few hours would show up as a wrong day.
@@ -41,6 +41,20 @@ describe('formatDate', () => {
     ['lixo', '-'],
   ])('%j shows as %j', (text, expected) => {
     expect(formatDate(text)).toBe(expected);
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    ['2026-03-10T00:00:00Z', '09/03/2026 21:00'],
+    ['2026-12-24T15:05:09.123+00:00', '24/12/2026 12:05'],
+    ['2026-12-24 03:00:00+00', '24/12/2026 00:00'],
+    ['2026-03-10', '10/03/2026 00:00'],
+    ['', '-'],
+    [null, '-'],
+    ['lixo', '-'],
+  ])('%j shows as %j in the phone\'s zone', (text, expected) => {
+    expect(formatDateTime(text)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBRL, formatMoneyPlain } from '../../../src/ui/money.ts';
+import { formatBRL, formatCurrency, formatMoneyPlain } from '../../../src/ui/money.ts';
 
 describe('money', () => {
   it.each([
@@ -18,7 +18,9 @@ describe('money', () => {
     expect(formatMoneyPlain(value)).toBe(plain);
   });
 
-  it('separates the currency with a plain space', () => {
+  it('separates the currency with a plain space, and on the console with a non-breaking one', () => {
     expect(formatBRL(1)).not.toMatch(/[\u00a0\u202f]/u);
+    expect(formatCurrency('1234.5')).toBe('R$\u00a01.234,50');
+    expect(formatCurrency(undefined)).toBe('R$\u00a00,00');
   });
 });

@@ -1,0 +1,100 @@
+// The rules of the company administration: search, store counts, the plan choices and the form's checks.
+import type { EmpresaComPlano, EmpresaFields, PlanoResumo } from '../../backend/console.ts';
+import type { Plano } from '../../backend/database.types.ts';
+import { formatCurrency } from '../../ui/money.ts';
+
+/** The account service refuses shorter passwords, so the form does before anything is written. */
+export const MIN_ADMIN_PASSWORD_LENGTH = 6;
+
+export interface EmpresaListada extends EmpresaComPlano {
+  lojas_count: number;
+}
+
+/** Name and e-mail match ignoring case; the CNPJ matches only as stored, punctuation included. */
+export function filtrarEmpresas<T extends Pick<EmpresaComPlano, 'nome' | 'email' | 'cnpj'>>(empresas: readonly T[], termo: string): T[] {
+  if (!termo) return [...empresas];
+  const busca = termo.toLowerCase();
+  return empresas.filter(
+    (empresa) =>
+      (empresa.nome ?? '').toLowerCase().includes(busca) ||
+      (empresa.email ?? '').toLowerCase().includes(busca) ||
+      (!!empresa.cnpj && empresa.cnpj.includes(busca)),
+  );
+}
+
+/** Each company with the number of its stores, counted from one read of every store's company. */
+export function comContagemDeLojas(empresas: readonly EmpresaComPlano[], lojaEmpresaIds: readonly string[]): EmpresaListada[] {
+  const counts = new Map<string, number>();
+  for (const id of lojaEmpresaIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return empresas.map((empresa) => ({ ...empresa, lojas_count: counts.get(empresa.id) ?? 0 }));
+}
+
+/** "3/5 lojas": the stores a company has over the stores its plan allows (0 without a plan). */
+export function lojasTexto(empresa: Pick<EmpresaListada, 'lojas_count' | 'planos'>): string {
+  return `${empresa.lojas_count}/${empresa.planos?.max_lojas ?? 0} lojas`;
+}
+
+export const planoLabel = (plano: PlanoResumo) => `${plano.nome} - ${formatCurrency(plano.preco_mensal)}/mês`;
+
+export interface PlanoChoice {
+  value: string;
+  label: string;
+  selected: boolean;
+}
+
+/**
+ * "Selecione..." and the active plans, cheapest first. An edited company keeps its current plan as a choice even
+ * when it is no longer offered, so saving without touching the plan never drops it.
+ */
+export function planoChoices(
+  planos: readonly Plano[],
+  empresa: Pick<EmpresaComPlano, 'plano_id' | 'planos'> | null,
+  planosLidos: boolean,
+): PlanoChoice[] {
+  const current = empresa?.plano_id ?? '';
+  const choices: PlanoChoice[] = [
+    { value: '', label: 'Selecione...', selected: current === '' },
+    ...planos.map((plano) => ({ value: plano.id, label: planoLabel(plano), selected: plano.id === current })),
+  ];
+  if (current && !planos.some((plano) => plano.id === current)) {
+    const nome = empresa?.planos ? planoLabel(empresa.planos) : 'Plano atual';
+    // Without the list of active plans nothing says that this one is inactive.
+    choices.splice(1, 0, { value: current, label: planosLidos ? `${nome} (inativo)` : nome, selected: true });
+  }
+  return choices;
+}
+
+export interface EmpresaFormValues {
+  nome: string;
+  cnpj: string;
+  email: string;
+  telefone: string;
+  planoId: string;
+  adminNome: string;
+  adminEmail: string;
+  senha: string;
+}
+
+/** The company columns the form writes: texts trimmed, empty optional ones and no plan as null. */
+export function empresaFields(values: EmpresaFormValues): EmpresaFields {
+  const orNull = (text: string) => text.trim() || null;
+  return {
+    nome: values.nome.trim(),
+    cnpj: orNull(values.cnpj),
+    email: values.email.trim(),
+    telefone: orNull(values.telefone),
+    plano_id: values.planoId || null,
+  };
+}
+
+/** Why a new company cannot be saved yet, or none; checked before anything is written. */
+export function novaEmpresaRefusal(values: EmpresaFormValues): string | null {
+  const missing = [values.nome, values.email, values.adminNome, values.adminEmail].some((text) => !text.trim()) || !values.senha;
+  if (missing) return 'Preencha todos os campos obrigatórios';
+  if ([...values.senha].length < MIN_ADMIN_PASSWORD_LENGTH) return 'Senha deve ter pelo menos 6 caracteres';
+  return null;
+}
+
+export function edicaoRefusal(values: EmpresaFormValues): string | null {
+  return !values.nome.trim() || !values.email.trim() ? 'Preencha os campos obrigatórios' : null;
+}
