@@ -1,5 +1,5 @@
 // The small form that adds a product the collection did not find online, for users who keep the catalogue.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import { insertProduct, type ProdutoCadastro } from '../../backend/produtos.ts';
 import type { ToastKind } from '../../ui/ui.ts';
@@ -73,4 +73,9 @@ export function renderNovoProduto(area: HTMLElement, options: NovoProdutoOptions
     );
 
   draw();
+}
+
+/** Takes the form away, when the code it was offered for is no longer the one looked up. */
+export function clearNovoProduto(area: HTMLElement): void {
+  render(nothing, area);
 }
