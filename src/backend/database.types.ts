@@ -296,6 +296,10 @@ export type Database = {
       marcar_notificacao_lida: { Args: { p_notificacao_id: string }; Returns: boolean };
       marcar_todas_notificacoes_lidas: { Args: NoArgs; Returns: number };
       gerar_notificacoes_vencimento: { Args: NoArgs; Returns: number };
+      registrar_restante_como_vendidos: {
+        Args: { p_empresa_id: string; p_lojas?: string[] };
+        Returns: { perdas: number; lotes: number; vendas: number };
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
