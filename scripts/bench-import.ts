@@ -4,7 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServer } from '../server/app.ts';
-import { DEFAULT_DEMO_PASSWORD, DEV_JWT_SECRET } from '../server/config.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { createPgliteDatabase } from '../server/db/pglite.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';
 import type { BackendClient } from '../src/backend/client.ts';
@@ -42,7 +42,8 @@ async function timed<T>(label: string, rows: number, work: () => Promise<T>): Pr
 }
 
 const db = await createPgliteDatabase('memory');
-const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, authConfirmEmail: false, siteUrl: 'http://bench.test' });
+// A secret of this run only: the server lives in this process and ends with it.
+const server = createServer({ db, jwtSecret: `${crypto.randomUUID()}${crypto.randomUUID()}`, authConfirmEmail: false, siteUrl: 'http://bench.test' });
 try {
   await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
   const client = createClient<Database>('http://bench.test', server.anonKey, {
