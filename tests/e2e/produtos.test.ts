@@ -1,5 +1,6 @@
 // The product catalogue in headless Chromium at a phone's size, against the built app and its throwaway backend:
-// an administrator imports a spreadsheet from the settings page.
+// an administrator imports a spreadsheet and collects an imported product; a collector who keeps the catalogue
+// adds an unknown scanned code where he is.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -31,7 +32,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const toast = (text: string) => page.locator('.toast', { hasText: text });
+const toast = (text: string) => page.locator('.toast', { hasText: text }).first();
 const shot = (name: string) => page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`), fullPage: true });
 
 beforeAll(async () => {
@@ -85,6 +86,28 @@ async function signIn(login: string) {
   await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
 }
 
+async function openColeta() {
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+  await page.getByRole('button', { name: 'Coleta de Validade' }).click();
+  await page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Takes the product shown in the form as one lot, and sends the list. */
+async function collectAndSend(validade: string) {
+  await page.fill('#coleta-validade', validade);
+  await page.click('#coleta-adicionar');
+  await toast('Item adicionado').waitFor({ timeout: STEP_TIMEOUT });
+  await page.click('#coleta-enviar');
+  await page.locator('.modal-footer').getByRole('button', { name: 'Confirmar' }).click();
+  await toast('1 item(s) enviado(s)!').waitFor({ timeout: STEP_TIMEOUT });
+}
+
+async function lookUp(code: string) {
+  await page.fill('#coleta-codigo', code);
+  await page.locator('#coleta-codigo').blur();
+}
+
 async function openImport() {
   await page.getByRole('button', { name: 'CONFIG' }).click();
   await page.getByRole('button', { name: 'Importar Produtos' }).click();
@@ -130,6 +153,13 @@ describe('importing products as an administrator', () => {
     await page.locator('.produtos-stats').waitFor({ timeout: STEP_TIMEOUT });
     expect(await stats()).toEqual(['0 Novos', '0 Alterados', '3 Sem alteração', '2 Recusados']);
     expect(await page.locator('#produtos-importar').isDisabled()).toBe(true);
+
+    // An imported product is found by its barcode and collected.
+    await openColeta();
+    await lookUp('7894900531008');
+    await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Biscoito Importado Integral');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('3.49');
+    await collectAndSend('2030-01-31');
   });
 });
 
@@ -145,5 +175,42 @@ describe('keeping the catalogue without being an administrator', () => {
     await signIn(estoquista);
     await openImport();
     expect(await page.locator('#produtos-arquivo').count()).toBe(1);
+  });
+
+  it('a collector with produto.edit adds a scanned code that is not in the catalogue, and collects it', async () => {
+    await openColeta();
+    await lookUp('7894900531039');
+    await toast('Produto não encontrado').waitFor({ timeout: STEP_TIMEOUT });
+    await page.locator('.novo-produto').waitFor({ timeout: STEP_TIMEOUT });
+    await page.click('#novo-produto-salvar');
+    await toast('Informe a descrição do produto').waitFor({ timeout: STEP_TIMEOUT });
+    await page.fill('#novo-produto-descricao', 'Granola Artesanal 1kg');
+    await page.fill('#novo-produto-categoria', 'Mercearia');
+    await page.fill('#novo-produto-valor', '12,90');
+    // The toasts of the sign-ins just before would cover the form.
+    await page.evaluate(() => {
+      document.querySelectorAll('.toast').forEach((t) => t.remove());
+      document.querySelector('.novo-produto')?.scrollIntoView({ block: 'center' });
+    });
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'coleta-novo-produto.png') });
+    await page.click('#novo-produto-salvar');
+    await toast('Produto cadastrado').waitFor({ timeout: STEP_TIMEOUT });
+    await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Granola Artesanal 1kg');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('12.90');
+    expect(await page.locator('.novo-produto').count()).toBe(0);
+    await collectAndSend('2030-02-28');
+
+    // Found by the same code from now on.
+    await lookUp('7894900531039');
+    await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Granola Artesanal 1kg');
+  });
+
+  it('a collector without produto.edit is told the code is unknown and offered no form', async () => {
+    await signOut();
+    await signIn('repositor@mercado.dev');
+    await openColeta();
+    await lookUp('7894900539990');
+    await toast('Produto não encontrado').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await page.locator('.novo-produto').count()).toBe(0);
   });
 });

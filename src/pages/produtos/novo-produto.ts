@@ -36,10 +36,12 @@ export function renderNovoProduto(area: HTMLElement, options: NovoProdutoOptions
     }
     saving = true;
     draw();
+    let created = false;
     try {
       if (!options.client) throw new Error('Serviço indisponível');
       const { data, error } = await insertProduct(options.client, { ...lido.produto, empresa_id: options.empresaId });
       if (error || !data) throw new Error(error?.message ?? 'Produto não gravado');
+      created = true;
       options.toast('Produto cadastrado', 'success');
       options.onCreated(data);
     } catch (error) {
@@ -47,28 +49,31 @@ export function renderNovoProduto(area: HTMLElement, options: NovoProdutoOptions
       options.toast(`Erro ao cadastrar produto: ${messageOf(error)}`, 'error');
     } finally {
       saving = false;
-      if (area.isConnected) draw();
+      // Once created, the form is the page's to take away; a failure leaves it for another try.
+      if (!created && area.isConnected) draw();
     }
   };
 
   const draw = () =>
     render(
-      html`<form class="form novo-produto" @submit=${(event: Event) => {
+      // A section, not a form: it may stand inside the page's own form.
+      html`<div class="form novo-produto" role="group" aria-label="Cadastrar produto" @keydown=${(event: KeyboardEvent) => {
+        if (event.key !== 'Enter') return;
         event.preventDefault();
         void submit();
       }}>
         <h3>Cadastrar produto</h3>
         <p class="produtos-hint">O código ${options.codigo} não está no cadastro. Cadastre-o para continuar a coleta.</p>
         <label for="novo-produto-descricao">Descrição *</label>
-        <input id="novo-produto-descricao" type="text" required placeholder="Nome do produto" />
+        <input id="novo-produto-descricao" type="text" placeholder="Nome do produto" />
         <label for="novo-produto-categoria">Categoria</label>
         <input id="novo-produto-categoria" type="text" placeholder="Categoria do produto" />
-        <label for="novo-produto-valor">Valor (R$)</label>
+        <label for="novo-produto-valor">Valor unitário (R$)</label>
         <input id="novo-produto-valor" type="text" inputmode="decimal" placeholder="0,00" />
-        <button type="submit" id="novo-produto-salvar" class="btn btn-primary btn-block" ?disabled=${saving}>
+        <button type="button" id="novo-produto-salvar" class="btn btn-primary btn-block" ?disabled=${saving} @click=${() => void submit()}>
           ${saving ? 'Cadastrando...' : 'Cadastrar Produto'}
         </button>
-      </form>`,
+      </div>`,
       area,
     );
 
