@@ -108,6 +108,8 @@ const app = createApp({
 registry.register('app', app);
 
 registerServiceWorker();
+// The content started: the installer keeps this bundle whatever screen follows (login, master console, company shell).
+platform.liveUpdate?.notifyAppReady().catch((error: unknown) => console.error('UpdateChecker: erro ao confirmar o conteúdo:', error));
 
 const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
 if (document.readyState === 'complete') start();
