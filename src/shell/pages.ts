@@ -40,6 +40,12 @@ export const PAGES: readonly PageEntry[] = [
     gate: { code: 'perda.edit', deniedMessage: 'Acesso negado: Sem permissão de registrar perdas' },
   },
   { key: 'config', title: 'Configurações', module: 'configPage' },
+  {
+    key: 'produtos',
+    title: 'Produtos',
+    module: 'produtosPage',
+    gate: { code: 'produto.edit', deniedMessage: 'Acesso negado: Sem permissão de cadastrar produtos' },
+  },
   { key: 'master-dashboard', title: 'ADMIN', module: 'masterDashboardPage', missingText: 'Carregando dashboard admin...' },
   { key: 'empresas', title: 'Empresas', module: 'empresasPage', missingText: 'Carregando empresas...' },
   { key: 'mensagens', title: 'Mensagens', module: 'mensagensPage', missingText: 'Carregando mensagens...' },
