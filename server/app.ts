@@ -11,6 +11,7 @@ import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
 import { ApiError } from './errors.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
+import type { StatementTimeouts } from './rest/run.ts';
 import { createStaticFiles } from './static-files.ts';
 
 export interface ServerOptions {
@@ -22,6 +23,8 @@ export interface ServerOptions {
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
   authLimits?: Partial<AuthLimits>;
+  /** Longest REST statement per role; defaults to 3 s anonymous, 8 s signed in. */
+  statementTimeouts?: StatementTimeouts;
   /** The most rows one REST read answers (1000 when absent). */
   maxRows?: number;
   /** Limits of what anonymous callers may do through REST. */
@@ -71,7 +74,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const { db } = options;
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox();
-  const rest = createRestApi(db, { maxRows: options.maxRows });
+  const rest = createRestApi(db, { maxRows: options.maxRows, statementTimeouts: options.statementTimeouts });
   const auth = createAuthService({
     db,
     tokens,

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
+import { acceptsGzip, compressible, gzipInto, MIN_COMPRESSED_BYTES } from './compress.ts';
 
 /** A Node-style handler that may take over requests the fetch handler should not see (the Vite dev server). */
 export type NodeFallback = { wants(pathname: string): boolean; handle(incoming: IncomingMessage, outgoing: ServerResponse): void };
@@ -30,24 +31,52 @@ function toRequest(incoming: IncomingMessage, origin: string): Request {
   } as RequestInit);
 }
 
-async function send(response: Response, outgoing: ServerResponse, head: boolean): Promise<void> {
+/** Writes `chunk` and waits while the socket's buffer is full. */
+async function write(target: Writable, chunk: Uint8Array): Promise<void> {
+  if (!target.write(chunk)) await new Promise((resolve) => target.once('drain', resolve));
+}
+
+async function send(response: Response, outgoing: ServerResponse, head: boolean, acceptEncoding: string | undefined): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     headers[name] = name === 'set-cookie' ? response.headers.getSetCookie() : value;
   });
-  outgoing.writeHead(response.status, response.statusText || undefined, headers);
+  const mayCompress = compressible(response.headers, response.status);
+  // Whether the answer is compressed depends on the request's Accept-Encoding, so caches must know.
+  if (mayCompress) headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
   if (head || !response.body) {
+    outgoing.writeHead(response.status, response.statusText || undefined, headers);
     outgoing.end();
     await response.body?.cancel();
     return;
   }
   const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (!outgoing.write(value)) await new Promise((resolve) => outgoing.once('drain', resolve));
+  // Small answers (one chunk under the threshold) go out plain.
+  const start: Uint8Array[] = [];
+  let size = 0;
+  let done = false;
+  while (!done && size < MIN_COMPRESSED_BYTES) {
+    const next = await reader.read();
+    if (next.done) done = true;
+    else {
+      start.push(next.value);
+      size += next.value.byteLength;
+    }
   }
-  outgoing.end();
+  const compress = mayCompress && size >= MIN_COMPRESSED_BYTES && acceptsGzip(acceptEncoding);
+  if (compress) {
+    headers['content-encoding'] = 'gzip';
+    delete headers['content-length'];
+  }
+  outgoing.writeHead(response.status, response.statusText || undefined, headers);
+  const target: Writable = compress ? gzipInto(outgoing, size) : outgoing;
+  for (const chunk of start) await write(target, chunk);
+  while (!done) {
+    const next = await reader.read();
+    if (next.done) done = true;
+    else await write(target, next.value);
+  }
+  target.end();
 }
 
 /** Binds a fetch-style handler to a TCP port. */
@@ -71,7 +100,7 @@ export function listen(
       return;
     }
     handler(request, { address: incoming.socket.remoteAddress ?? 'unknown' })
-      .then((response) => send(response, outgoing, request.method === 'HEAD'))
+      .then((response) => send(response, outgoing, request.method === 'HEAD', incoming.headers['accept-encoding']))
       .catch((error: unknown) => {
         console.error('Servidor: falha ao responder:', error);
         if (!outgoing.headersSent) outgoing.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });

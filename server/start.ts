@@ -9,6 +9,7 @@ import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { listen, type Listening } from './listen.ts';
+import { readStatementTimeouts } from './rest/statement-timeouts.ts';
 import { serveWithVite } from './vite-dev.ts';
 
 export interface StartOptions {
@@ -40,6 +41,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     maxRows: config.maxRows,
     staticDir: resolve(options.root, 'dist'),
     bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes },
+    statementTimeouts: readStatementTimeouts(),
   });
   const prepared = await prepareDatabase(db, server.rest, {
     migrationsDir: resolve(options.root, 'supabase/migrations'),

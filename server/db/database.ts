@@ -11,10 +11,19 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
 }
 
+/** How a transaction starts; sent together with its BEGIN. */
+export interface TransactionSettings {
+  readOnly?: boolean;
+  /** Settings local to the transaction (`set_config(name, value, true)`). */
+  config?: Record<string, string>;
+  /** Longest a statement may run; past it the statement fails with SQLSTATE 57014. */
+  statementTimeoutMs?: number;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: TransactionSettings): Promise<T>;
   /** Runs a script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

@@ -1,13 +1,147 @@
-import { PGlite } from '@electric-sql/pglite';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Database, PgError, Queryable, QueryResult, TransactionSettings } from './database.ts';
+import type { WorkerCall, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
+import { transactionPreamble } from './transaction-preamble.ts';
 
-const asText = (value: string) => value;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** A call as its caller writes it; the thread numbers it. */
+type Call = WithoutId<WorkerCall>;
 
-/** Embedded PostgreSQL: a directory of data files, or 'memory' for a throwaway database. */
+const WORKER = new URL('./pglite-worker.mjs', import.meta.url);
+
+const overrun = (): PgError => ({ code: '57014', message: 'canceling statement due to statement timeout' });
+
+const asError = (error: Partial<PgError> & { message: string }) => Object.assign(new Error(error.message), error);
+
+/** One embedded database on its own thread; stopped and started again on the same files when a statement overruns. */
+class DatabaseThread {
+  private worker!: Worker;
+  private ready!: Promise<void>;
+  private nextId = 1;
+  private pending = new Map<number, { resolve(reply: WorkerReply): void }>();
+  /** Counts restarts, so a transaction begun before one cannot go on in the next database thread. */
+  generation = 0;
+  private closed = false;
+
+  constructor(private readonly dataDir: string) {
+    this.start();
+  }
+
+  private start(): void {
+    const worker = new Worker(WORKER, { workerData: { dataDir: this.dataDir, textTypeIds: TEXT_TYPE_IDS } });
+    this.worker = worker;
+    let opened = false;
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.pending.set(0, {
+        resolve: (reply) => {
+          opened = reply.ok;
+          if (reply.ok) resolve();
+          else {
+            if (this.generation > 0) console.error('Banco embutido: a thread do banco não reabriu o banco:', reply.error.message);
+            reject(asError(reply.error));
+          }
+        },
+      });
+    });
+    this.ready.catch(() => undefined);
+    worker.on('message', (reply: WorkerReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      waiting?.resolve(reply);
+    });
+    worker.on('error', (error: Error) => {
+      if (this.worker !== worker) return;
+      console.error('Banco embutido: a thread do banco falhou:', error);
+      this.fail({ code: '58000', message: `The embedded database stopped: ${error.message}` });
+      // A thread that never opened the database would fail the same way again.
+      if (opened) this.restart();
+    });
+    // A thread that ends by itself (a fatal error inside the database) must not leave its callers waiting.
+    worker.on('exit', (code) => {
+      if (this.worker !== worker || this.closed) return;
+      console.error(`Banco embutido: a thread do banco terminou (código ${code}); ela recomeça.`);
+      this.fail({ code: '58000', message: 'The embedded database stopped' });
+      if (opened) this.restart();
+    });
+  }
+
+  private fail(error: PgError): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.resolve({ id: -1, ok: false, error });
+  }
+
+  private restart(): void {
+    this.generation++;
+    void this.worker.terminate();
+    this.start();
+  }
+
+  /** Posts one call; with `timeoutMs`, a call still running then stops the thread and fails with a statement timeout. */
+  async call(call: Call, timeoutMs?: number): Promise<WorkerReply> {
+    if (this.closed) throw new Error('The embedded database is closed');
+    await this.ready;
+    const id = this.nextId++;
+    const reply = new Promise<WorkerReply>((resolve) => this.pending.set(id, { resolve }));
+    let timer: NodeJS.Timeout | undefined;
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        console.error(`Banco embutido: comando passou de ${timeoutMs} ms; a thread do banco recomeça.`);
+        this.fail(overrun());
+        this.restart();
+      }, timeoutMs);
+    }
+    this.worker.postMessage({ ...call, id } as WorkerCall);
+    try {
+      return await reply;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Closes the database cleanly, unless a statement keeps it busy past `graceMs`. */
+  async stop(graceMs = 5000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([this.call({ op: 'close' }).catch(() => undefined), grace]);
+    clearTimeout(timer);
+    this.closed = true;
+    this.fail({ code: '58000', message: 'The embedded database is closed' });
+    await this.worker.terminate();
+  }
+}
+
+// Throwaway directories still there when the process ends (a server never closed) are removed then.
+const throwaways = new Set<string>();
+let removingAtExit = false;
+function removeAtExit(dir: string): void {
+  if (!removingAtExit) process.once('exit', () => throwaways.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  removingAtExit = true;
+  throwaways.add(dir);
+}
+async function removeNow(dir: string): Promise<void> {
+  throwaways.delete(dir);
+  await rm(dir, { recursive: true, force: true });
+}
+
+const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
+  if (!reply.ok) throw asError(reply.error);
+  return reply.result as QueryResult<Row>;
+};
+
+/**
+ * Embedded PostgreSQL in a worker thread: a directory of data files, or 'memory' for a throwaway database
+ * (kept in a temporary directory removed on close, so a restarted thread finds the same data).
+ */
 export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<Database> {
-  const parsers = Object.fromEntries(TEXT_TYPE_IDS.map((id) => [id, asText]));
-  const pg = await PGlite.create(dataDir === 'memory' ? { parsers } : { dataDir, parsers });
+  const throwaway = dataDir === 'memory' ? await mkdtemp(join(tmpdir(), 'tarvina-pglite-')) : null;
+  if (throwaway) removeAtExit(throwaway);
+  const thread = new DatabaseThread(throwaway ?? dataDir);
 
   // PGlite is one connection: a plain query issued while a transaction is open would land inside it,
   // so every top-level use of the connection waits its turn.
@@ -18,26 +152,54 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
     return result;
   };
 
-  const run = async <Row>(target: Pick<PGlite, 'query'>, sql: string, params?: unknown[]): Promise<QueryResult<Row>> => {
-    const result = await target.query<Row>(sql, params);
-    return {
-      rows: result.rows,
-      fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-      affectedRows: result.affectedRows ?? 0,
-    };
-  };
+  const query = async <Row>(sql: string, params?: unknown[], timeoutMs?: number) =>
+    unwrap<Row>(await thread.call({ op: 'query', sql, params }, timeoutMs));
+  const exec = async (sql: string, timeoutMs?: number) => void unwrap(await thread.call({ op: 'exec', sql }, timeoutMs));
+
+  try {
+    await query('select 1');
+  } catch (error) {
+    await thread.stop();
+    if (throwaway) await removeNow(throwaway);
+    throw error;
+  }
 
   return {
     kind: 'pglite',
-    query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => exclusive(() => run<Row>(pg, sql, params)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
-      exclusive(() =>
-        pg.transaction(async (tx) => {
-          const scoped: Queryable = { query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => run<Row>(tx, sql, params) };
-          return fn(scoped);
-        }),
-      ),
-    exec: (sql: string) => exclusive(async () => void (await pg.exec(sql))),
-    close: () => exclusive(() => pg.close()),
+    query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => exclusive(() => query<Row>(sql, params)),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}) =>
+      exclusive(async () => {
+        const { statementTimeoutMs } = settings;
+        const generation = thread.generation;
+        const sameThread = () => {
+          if (thread.generation !== generation) throw asError(overrun());
+        };
+        await exec(transactionPreamble({ ...settings, statementTimeoutMs: undefined }), statementTimeoutMs);
+        try {
+          const scoped: Queryable = {
+            query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => {
+              sameThread();
+              return query<Row>(sql, params, statementTimeoutMs);
+            },
+          };
+          const result = await fn(scoped);
+          sameThread();
+          // The database thread runs calls in order, so the next transaction still starts after this commit;
+          // a read-only one has nothing to make durable, so its answer need not wait for it.
+          const committing = exec('commit');
+          if (settings.readOnly) committing.catch(() => undefined);
+          else await committing;
+          return result;
+        } catch (error) {
+          if (thread.generation === generation) await exec('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
+    exec: (sql: string) => exclusive(() => exec(sql)),
+    close: () =>
+      exclusive(async () => {
+        await thread.stop();
+        if (throwaway) await removeNow(throwaway);
+      }),
   };
 }

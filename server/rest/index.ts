@@ -8,7 +8,8 @@ import { loadSchemaCache } from './load-schema.ts';
 import type { SchemaCache } from './schema-cache.ts';
 import { plan } from './plan.ts';
 import { buildStatement } from './sql-statement.ts';
-import { runPlan } from './run.ts';
+import { runPlan, type StatementTimeouts } from './run.ts';
+import { DEFAULT_STATEMENT_TIMEOUTS } from './statement-timeouts.ts';
 import { respond } from './respond.ts';
 import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
@@ -42,10 +43,13 @@ function errorResponse(error: unknown, role: JwtClaims['role']): Response {
 export interface RestApiOptions {
   /** The most rows a read answers; null for no cap. */
   maxRows?: number | null;
+  /** Longest statement per role; defaults to 3 s anonymous, 8 s signed in. */
+  statementTimeouts?: StatementTimeouts;
 }
 
 export function createRestApi(db: Database, options: RestApiOptions = {}): RestApi {
   const maxRows = options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows;
+  const timeouts = options.statementTimeouts ?? DEFAULT_STATEMENT_TIMEOUTS;
   let cache: Promise<SchemaCache> | null = null;
   const schema = () => {
     cache ??= loadSchemaCache(db).catch((error: unknown) => {
@@ -66,7 +70,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
         const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
         const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
         const planned = capRows(plan(await schema(), parsed), maxRows);
-        const outcome = await runPlan(db, claims, planned, buildStatement(planned));
+        const outcome = await runPlan(db, claims, planned, buildStatement(planned), timeouts);
         return respond(planned, outcome, parsed.preferences);
       } catch (error) {
         return errorResponse(error, claims.role);

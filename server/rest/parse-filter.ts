@@ -5,6 +5,9 @@ import { parseError } from './errors.ts';
 const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'];
 const QUANTIFIABLE: FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'];
 
+// Deeper trees only serve to exhaust the parser and the planner.
+export const MAX_LOGIC_DEPTH = 10;
+
 const filterError = (text: string, details: string) => parseError('filter', text, details);
 
 /** Splits on commas outside parentheses and double quotes. */
@@ -71,18 +74,23 @@ export function parseCondition(column: string, value: string, inTree = false): C
   return { ...base, value: inTree ? unquote(operand) : operand };
 }
 
-function treeItem(text: string, whole: string): Condition | LogicTree {
+function treeItem(text: string, whole: string, depth: number): Condition | LogicTree {
   const logic = /^(not\.)?(and|or)\((.*)\)$/s.exec(text);
-  if (logic) return parseLogicTree(logic[2] as 'and' | 'or', logic[1] !== undefined, `(${logic[3]})`, whole);
+  if (logic) return logicTree(logic[2] as 'and' | 'or', logic[1] !== undefined, `(${logic[3]})`, whole, depth + 1);
   const dot = text.indexOf('.');
   if (dot <= 0) throw filterError(whole, `"${text}" is not a filter`);
   return parseCondition(text.slice(0, dot), text.slice(dot + 1), true);
 }
 
 /** Parses `(cond,cond,...)` of an `or`/`and` parameter. */
-export function parseLogicTree(kind: 'and' | 'or', negated: boolean, value: string, whole = value): LogicTree {
+export function parseLogicTree(kind: 'and' | 'or', negated: boolean, value: string): LogicTree {
+  return logicTree(kind, negated, value, value, 1);
+}
+
+function logicTree(kind: 'and' | 'or', negated: boolean, value: string, whole: string, depth: number): LogicTree {
   if (!value.startsWith('(') || !value.endsWith(')') || value.length < 3) {
     throw filterError(whole, `"${kind}" takes a list of filters in parentheses`);
   }
-  return { kind, negated, children: splitTopLevel(value.slice(1, -1)).map((part) => treeItem(part, whole)) };
+  if (depth > MAX_LOGIC_DEPTH) throw filterError(whole, `"and"/"or" nested more than ${MAX_LOGIC_DEPTH} levels deep`);
+  return { kind, negated, children: splitTopLevel(value.slice(1, -1)).map((part) => treeItem(part, whole, depth)) };
 }

@@ -5,9 +5,14 @@ import { parseError } from './errors.ts';
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 // PostgreSQL truncates longer identifiers, which would make two different aliases collide.
 const MAX_NAME_BYTES = 63;
+// Each level of embedding multiplies the rows one statement may build; the app needs three levels and four embeds.
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 10;
 
 class Cursor {
   pos = 0;
+  depth = 0;
+  embeds = 0;
   constructor(readonly text: string) {}
 
   peek(): string | undefined {
@@ -18,6 +23,10 @@ class Cursor {
     const found = this.peek();
     const at = found === undefined ? 'end of input' : `"${found}"`;
     throw parseError('select parameter', this.text, `unexpected ${at} at column ${this.pos + 1}, expecting ${expected}`);
+  }
+
+  tooMuch(allowed: string): never {
+    throw parseError('select parameter', this.text, `too many embedded resources at column ${this.pos}, expecting ${allowed}`);
   }
 
   eat(char: string): boolean {
@@ -70,8 +79,11 @@ function item(cursor: Cursor): SelectItem {
     }
   }
   if (cursor.eat('(')) {
+    if (++cursor.depth > MAX_EMBED_DEPTH) cursor.tooMuch(`embedded resources nested at most ${MAX_EMBED_DEPTH} levels deep`);
+    if (++cursor.embeds > MAX_EMBEDS) cursor.tooMuch(`at most ${MAX_EMBEDS} embedded resources`);
     const select = cursor.peek() === ')' ? [] : items(cursor);
     if (!cursor.eat(')')) cursor.fail('"," or ")"');
+    cursor.depth--;
     return { kind: 'embed', name, ...(alias !== undefined && { alias }), ...(hint !== undefined && { hint }), inner, select };
   }
   if (hint !== undefined || inner) cursor.fail('"(" after an embedded resource');

@@ -7,6 +7,9 @@ import { roleNotAllowed, singularViolation, tooManyAffected } from './errors.ts'
 
 const ROLES = ['anon', 'authenticated', 'service_role'];
 
+/** The longest a statement of each role may run, in milliseconds; a role without one is not limited. */
+export type StatementTimeouts = Partial<Record<'anon' | 'authenticated' | 'service_role', number>>;
+
 export interface Outcome {
   /** The exact count when asked for. */
   total: number | null;
@@ -22,7 +25,13 @@ interface AnswerRow {
   total: string | null;
   page: number;
   body: string | null;
-  first?: string | null;
+}
+
+/** The one element of a JSON array text of one element (as json_agg writes it), without parsing the array. */
+function onlyElement(body: string | null, rows: number): string | null {
+  if (body === null || rows !== 1) return null;
+  const text = body.trim();
+  return text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1).trim() : text;
 }
 
 class Rollback {
@@ -36,25 +45,31 @@ function check(plan: Plan, outcome: Outcome): void {
   if (plan.maxAffected !== undefined && outcome.rows > plan.maxAffected) throw tooManyAffected(outcome.rows, plan.maxAffected);
 }
 
-export async function runPlan(db: Database, claims: JwtClaims, plan: Plan, statement: Statement): Promise<Outcome> {
+export async function runPlan(
+  db: Database,
+  claims: JwtClaims,
+  plan: Plan,
+  statement: Statement,
+  timeouts: StatementTimeouts = {},
+): Promise<Outcome> {
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
+  const settings = {
+    readOnly: plan.readOnly,
+    config: { role: claims.role, 'request.jwt.claims': JSON.stringify(claims), search_path: 'public, extensions' },
+    statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
+  };
   try {
     return await db.transaction(async (tx) => {
-      if (plan.readOnly) await tx.query('set transaction read only');
-      await tx.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('search_path', 'public, extensions', true)",
-        [claims.role, JSON.stringify(claims)],
-      );
       const result = await tx.query<AnswerRow>(statement.sql, statement.params);
       const row = result.fields[0]?.name === 'total' && result.fields[1]?.name === 'page' ? result.rows[0] : undefined;
       const outcome: Outcome = row
-        ? { total: row.total === null ? null : Number(row.total), rows: row.page, body: row.body, first: row.first ?? null }
+        ? { total: row.total === null ? null : Number(row.total), rows: row.page, body: row.body, first: onlyElement(row.body, row.page) }
         : { total: null, rows: result.affectedRows, body: null, first: null };
       if (outcome.total === null && plan.count && plan.kind === 'mutate') outcome.total = outcome.rows;
       check(plan, outcome);
       if (plan.rollback) throw new Rollback(outcome);
       return outcome;
-    });
+    }, settings);
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
     throw error;

@@ -10,7 +10,7 @@ export function callStatement(call: CallSource, node: ReadNode | undefined, coun
   const { procedure } = call;
   if (procedure.result.kind === 'void') return { sql: `select ${fn}`, params: params.values };
   const sql = procedure.returnsSet
-    ? `select null::text as total, count(*)::int as page, coalesce(json_agg("pgrst_v"), '[]')::text as body, (json_agg("pgrst_v") -> 0)::text as first from ${fn} as "pgrst_v"`
+    ? `select null::text as total, count(*)::int as page, coalesce(json_agg("pgrst_v"), '[]')::text as body from ${fn} as "pgrst_v"`
     : `select null::text as total, 1 as page, to_json(${fn})::text as body`;
   return { sql, params: params.values };
 }

@@ -78,17 +78,28 @@ export class ReadSql {
     return node.call ? invocation(node.call, this.params) : qualified(node.table.name);
   }
 
-  selectList(node: ReadNode, alias: string): string {
+  /** The node's outputs; the joins that its to-one embeds read from are added to `joins`. */
+  selectList(node: ReadNode, alias: string, joins: string[]): string {
     if (node.outputs.length === 0) return '';
     return node.outputs
-      .map((o) => (o.kind === 'field' ? `${alias}.${ident(o.column.name)} as ${ident(o.as)}` : `${this.embed(o.embed, alias)} as ${ident(o.as)}`))
+      .map((o) => (o.kind === 'field' ? `${alias}.${ident(o.column.name)} as ${ident(o.as)}` : `${this.embed(o.embed, alias, joins)} as ${ident(o.as)}`))
       .join(', ');
   }
 
-  private embed(embed: Embed, parent: string): string {
+  private embed(embed: Embed, parent: string, joins: string[]): string {
     const child = this.nextAlias();
-    const rows = this.rows(embed.node, child, this.join(embed, parent, child));
-    return embed.relationship.cardinality === 'one'
+    const { node, relationship } = embed;
+    if (relationship.cardinality === 'one' && node.limit === undefined && node.offset === undefined) {
+      // A to-one embed is a left join on the related key, so the planner may hash it instead of looking up each row;
+      // the related row's filters belong to the join: a row they reject embeds as null.
+      const on = [...this.join(embed, parent, child), ...this.where(node, child)];
+      joins.push(` left join ${this.from(node)} as ${child} on ${on.join(' and ')}`);
+      const fields = this.selectList(node, child, joins);
+      const matched = `${child}.${ident(relationship.pairs[0].child)}`;
+      return `case when ${matched} is null then null else (select row_to_json("pgrst_r".*) from (select ${fields}) as "pgrst_r") end`;
+    }
+    const rows = this.rows(node, child, this.join(embed, parent, child));
+    return relationship.cardinality === 'one'
       ? `(select row_to_json("pgrst_r".*) from (${rows}) as "pgrst_r")`
       : `(select coalesce(json_agg("pgrst_r".*), '[]') from (${rows}) as "pgrst_r")`;
   }
@@ -111,18 +122,19 @@ export class ReadSql {
 
   /** `select <outputs> from <source> as alias where ... order ... limit ...`; `source` overrides the node's table. */
   rows(node: ReadNode, alias: string, extra: string[] = [], source?: string): string {
-    const list = this.selectList(node, alias);
+    const from = source ?? this.from(node);
+    const joins: string[] = [];
+    const list = this.selectList(node, alias, joins);
     const conditions = [...extra, ...this.where(node, alias)];
     const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
-    return `select ${list} from ${source ?? this.from(node)} as ${alias}${where}${this.tail(node, alias)}`;
+    return `select ${list} from ${from} as ${alias}${joins.join('')}${where}${this.tail(node, alias)}`;
   }
 }
 
-/** Wraps row SQL into the answer row: `total` (when counted), `page` (rows), `body` (JSON array text), `first` (its first element). */
+/** Wraps row SQL into the answer row: `total` (when counted), `page` (rows), `body` (JSON array text). */
 export function answer(rows: string, total: string | null, stripNulls: boolean): string {
   const body = `coalesce(json_agg("pgrst_r".*), '[]')`;
-  const strip = (sql: string) => (stripNulls ? `json_strip_nulls(${sql})` : sql);
-  return `select ${total ?? 'null'}::text as total, count(*)::int as page, ${strip(body)}::text as body, ${strip(`(json_agg("pgrst_r".*) -> 0)`)}::text as first from (${rows}) as "pgrst_r"`;
+  return `select ${total ?? 'null'}::text as total, count(*)::int as page, ${stripNulls ? `json_strip_nulls(${body})` : body}::text as body from (${rows}) as "pgrst_r"`;
 }
 
 export function readStatement(node: ReadNode, count: boolean, stripNulls: boolean): { sql: string; params: (string | null)[] } {

@@ -80,6 +80,8 @@ type ProdutoRow = {
 type ColetadoRow = {
   id: string;
   produto_id: string;
+  /** Filled from the product by the database. */
+  empresa_id: string;
   loja_id: string | null;
   local_id: string | null;
   quantidade: number;

@@ -11,6 +11,7 @@ import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { listen, type Listening } from '../../server/listen.ts';
+import type { StatementTimeouts } from '../../server/rest/run.ts';
 
 // Clients know the app's tables; a test that drives fixture tables of its own asks for startTestBackend<any>().
 type DefaultDatabase = AppDatabase;
@@ -48,6 +49,8 @@ export interface TestBackendOptions {
   staticDir?: string;
   /** Account-service limits; tests get generous ones unless they set their own. */
   authLimits?: Partial<AuthLimits>;
+  /** Longest REST statement per role (default: the server's). */
+  statementTimeouts?: StatementTimeouts;
   /** The most rows one REST read answers (the server's default 1000 when absent). */
   maxRows?: number;
   /** Limits of anonymous REST calls; generous unless set. */
@@ -90,6 +93,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       authLimits: { ...GENEROUS_LIMITS, ...options.authLimits },
       anonymousLimits: { ...GENEROUS_ANONYMOUS_LIMITS, ...options.anonymousLimits },
       bodyLimits: options.bodyLimits,
+      statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
     });
     await prepareDatabase(db, server.rest, {

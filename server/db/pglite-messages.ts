@@ -1,0 +1,12 @@
+// What the HTTP thread and the embedded database's thread say to each other.
+import type { PgError, QueryResult } from './database.ts';
+
+export type WorkerCall =
+  | { id: number; op: 'query'; sql: string; params?: unknown[] }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'close' };
+
+/** Reply 0 tells that the database is open (or why it is not). */
+export type WorkerReply =
+  | { id: number; ok: true; result?: QueryResult }
+  | { id: number; ok: false; error: Partial<PgError> & { message: string } };
