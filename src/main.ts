@@ -12,6 +12,7 @@ import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
 import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
 import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
+import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -40,6 +41,7 @@ registry.register('pullToRefresh', createPullToRefresh());
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+registry.register('produtividadePage', createProdutividadePage({ registry, client }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.
 let signUpClient: BackendClient | null = null;
 const detachedClient = () => (signUpClient ??= createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));

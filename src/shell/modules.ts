@@ -48,6 +48,7 @@ export interface Modules {
   perdasPage?: PageObject;
   perdaPage?: PageObject;
   configPage?: PageObject;
+  produtividadePage?: PageObject;
   masterDashboardPage?: PageObject;
   empresasPage?: PageObject;
   mensagensPage?: PageObject;

@@ -30,11 +30,18 @@ export function createDashboardPage(registry: Registry): DashboardPage {
     { label: 'CONFIG', icon: () => ICONS.gear(40), tap: () => navigateTo('config') },
   ];
 
+  // Administrators also reach the collection productivity of their users, when that page is there.
+  const adminButtons: HomeButton[] = [
+    { label: 'PRODUTIVIDADE', icon: () => ICONS.chart(), tap: () => navigateTo('produtividade') },
+  ];
+  const shownButtons = () =>
+    registry.get('auth')?.isAdmin() && registry.get('produtividadePage') ? [...buttons, ...adminButtons] : buttons;
+
   const page: DashboardPage = {
     render(container) {
       render(
         html`<div class="home-grid">
-          ${buttons.map(
+          ${shownButtons().map(
             (button) => html`<button type="button" class="home-button" @click=${button.tap}>
               ${button.icon()}<span>${button.label}</span>
             </button>`,
