@@ -8,11 +8,14 @@ import { createBackendClient, createDetachedClient, type BackendClient } from '.
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
 import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
 import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
 import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
+import { createNotifications } from './notifications/notifications.ts';
+import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
@@ -40,6 +43,7 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('produtividadePage', createProdutividadePage({ registry, client }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.
@@ -49,6 +53,9 @@ registry.register('masterDashboardPage', createMasterDashboardPage({ registry, c
 registry.register('empresasPage', createEmpresasPage({ registry, client, signUpClient: detachedClient }));
 registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
+
+registry.register('notifications', createNotifications({ registry, client, platform }));
+registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
 
 const app = createApp({
   registry,

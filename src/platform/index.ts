@@ -1,6 +1,7 @@
 // The one place that decides which implementation of the phone facilities the app runs on.
-// Native implementations (Capacitor plugins) plug in here when the pages that need them arrive.
+import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser/index.ts';
+import { createNativePlatform } from './native/index.ts';
 import type { Platform } from './platform.ts';
 
 export type { Platform } from './platform.ts';
@@ -10,7 +11,9 @@ export type { LinkOpener } from './links.ts';
 export type { DeviceInfo, DeviceInformation } from './device.ts';
 export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './barcode-scanner.ts';
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
+export type { AppIconBadge, BadgePermissionState } from './badge.ts';
+export type { PushChannel, PushMessage, PushNotifications, PushPermissionState } from './push.ts';
 
 export function createPlatform(): Platform {
-  return createBrowserPlatform();
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform();
 }

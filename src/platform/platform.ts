@@ -1,9 +1,11 @@
+import type { AppIconBadge } from './badge.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { DeviceInformation } from './device.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import type { LinkOpener } from './links.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { NetworkReachability } from './network.ts';
+import type { PushNotifications } from './push.ts';
 
 /** The phone facilities the app uses, each behind its own small interface. */
 export interface Platform {
@@ -15,4 +17,8 @@ export interface Platform {
   barcodeScanner?: BarcodeScanner;
   /** Absent where the device cannot show notifications of its own. */
   localNotifications?: LocalNotifications;
+  /** Absent where the app's icon has no counter (a browser without the Badging API). */
+  badge?: AppIconBadge;
+  /** Absent outside the phone app: a plain browser receives no push messages. */
+  push?: PushNotifications;
 }

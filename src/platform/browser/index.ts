@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { createBrowserBadge } from './badge.ts';
 import { createBrowserDevice } from './device.ts';
 import { createBrowserKeyValueStore } from './key-value-store.ts';
 import { createBrowserLinks } from './links.ts';
@@ -10,5 +11,6 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork(),
     links: createBrowserLinks(),
     device: createBrowserDevice(),
+    badge: createBrowserBadge(),
   };
 }

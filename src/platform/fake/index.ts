@@ -1,10 +1,12 @@
 import type { Platform } from '../platform.ts';
+import { createFakeBadge, type FakeBadge } from './badge.ts';
 import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-scanner.ts';
 import { createFakeDevice } from './device.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
 import { createFakeLinks, type FakeLinks } from './links.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
+import { createFakePush, type FakePush } from './push.ts';
 
 export interface FakePlatform extends Platform {
   keyValueStore: FakeKeyValueStore;
@@ -12,6 +14,8 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   barcodeScanner: FakeBarcodeScanner;
   localNotifications: FakeLocalNotifications;
+  badge: FakeBadge;
+  push: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -22,5 +26,7 @@ export function createFakePlatform(): FakePlatform {
     device: createFakeDevice(),
     barcodeScanner: createFakeBarcodeScanner(),
     localNotifications: createFakeLocalNotifications(),
+    badge: createFakeBadge(),
+    push: createFakePush(),
   };
 }

@@ -1,0 +1,26 @@
+// The backend reads and writes of the warehouse page, one function per operation.
+import type { BackendClient } from './client.ts';
+import type { ColetaDeposito, Database } from './database.types.ts';
+import type { BackendResult } from './identity.ts';
+
+export type NovaColetaDeposito = Database['public']['Tables']['coletas_deposito']['Insert'];
+
+export const RECENT_COLETAS_DEPOSITO = 10;
+
+/** Saves one warehouse record; nothing is read back. */
+export async function insertColetaDeposito(client: BackendClient, record: NovaColetaDeposito): Promise<{ error: { message: string } | null }> {
+  const { error } = await client.from('coletas_deposito').insert(record);
+  return { error };
+}
+
+/** The company's latest warehouse records that are not deleted, newest first. */
+export async function fetchRecentColetasDeposito(client: BackendClient, empresaId: string): Promise<BackendResult<ColetaDeposito[]>> {
+  const { data, error } = await client
+    .from('coletas_deposito')
+    .select('*')
+    .eq('empresa_id', empresaId)
+    .eq('excluido', false)
+    .order('data_coleta', { ascending: false })
+    .limit(RECENT_COLETAS_DEPOSITO);
+  return { data, error };
+}

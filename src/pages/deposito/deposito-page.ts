@@ -1,0 +1,246 @@
+// The warehouse page: scan or type a product code, save its expiry date, see the company's latest records.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { BackendClient } from '../../backend/client.ts';
+import type { ColetaDeposito } from '../../backend/database.types.ts';
+import { fetchRecentColetasDeposito, insertColetaDeposito } from '../../backend/deposito.ts';
+import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { ICONS } from '../../shell/icons.ts';
+import type { Registry } from '../../shell/registry.ts';
+import type { ToastKind } from '../../ui/toast.ts';
+import { createCameraScan } from '../camera-scan.ts';
+import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
+import './deposito.css';
+
+export interface DepositoPage {
+  readonly isScanning: boolean;
+  readonly barcodeScanner: BarcodeScanner | null;
+  render(container: HTMLElement): void;
+  getBarcodeScanner(): BarcodeScanner | null;
+  ensureGoogleModuleInstalled(scanner: BarcodeScanner): Promise<boolean>;
+  ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
+  startScanner(): Promise<void>;
+  stopScanner(): Promise<void>;
+  salvarColeta(): Promise<void>;
+  loadRecentes(): Promise<void>;
+}
+
+export interface DepositoPageOptions {
+  registry: Registry;
+  client: BackendClient | null;
+  platform: Pick<Platform, 'barcodeScanner'>;
+}
+
+const FIELD_IDS = {
+  codigo: 'deposito-codigo',
+  descricao: 'deposito-descricao',
+  categoria: 'deposito-categoria',
+  validade: 'deposito-validade',
+} as const;
+
+const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : ((error as { message?: string } | null)?.message ?? String(error));
+
+/** What one draw of the page shows; a new draw starts a new one, so late answers of an old draw go nowhere. */
+interface Drawing {
+  container: HTMLElement;
+  /** None until the first read of the latest records has completed. */
+  recentes: ColetaDeposito[] | null;
+}
+
+export function createDepositoPage({ registry, client, platform }: DepositoPageOptions): DepositoPage {
+  const toast = (message: string, kind: ToastKind) => registry.get('ui')?.toast(message, kind);
+  let drawing: Drawing | null = null;
+  let saving = false;
+  // Reads of the latest records overlap (draw, save, pull-to-refresh); only the newest one started may draw.
+  let readsStarted = 0;
+  let focusCodeAfterScan = false;
+
+  /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
+  const onPage = (current: Drawing | null): current is Drawing => {
+    if (!current || current !== drawing || !current.container.isConnected) return false;
+    const app = registry.get('app');
+    return !app || app.currentPage === 'deposito';
+  };
+
+  const field = (name: keyof typeof FIELD_IDS) =>
+    drawing?.container.querySelector<HTMLInputElement>(`#${FIELD_IDS[name]}`) ?? null;
+
+  const clearFields = () => {
+    for (const name of Object.keys(FIELD_IDS) as (keyof typeof FIELD_IDS)[]) {
+      const input = field(name);
+      if (input) input.value = '';
+    }
+  };
+
+  const scan = createCameraScan({
+    ui: { toast: (message, kind) => toast(message, kind ?? 'info') },
+    getScanner: () => platform.barcodeScanner,
+    onCode(code) {
+      const codigo = field('codigo');
+      if (!codigo) return;
+      codigo.value = code;
+      // The screen is hidden while the scanner's view shows, and a hidden field cannot take the focus.
+      focusCodeAfterScan = true;
+      codigo.focus();
+    },
+    onScanningChange(scanning) {
+      redraw();
+      if (!scanning && focusCodeAfterScan) field('codigo')?.focus();
+      if (!scanning) focusCodeAfterScan = false;
+    },
+  });
+
+  const recordLine = (record: ColetaDeposito): TemplateResult => {
+    const ui = registry.get('ui');
+    const days = ui?.getDaysUntilExpiry(record.data_vencimento) ?? 0;
+    return html`<li class="deposito-record">
+      <div class="deposito-record-text">
+        <strong class="deposito-record-title">${recordTitle(record)}</strong>
+        <span class="deposito-record-details">${recordCategory(record)} • ${ui?.formatDate(record.data_vencimento) ?? ''}</span>
+      </div>
+      <span class="status-badge ${ui?.getStatusClass(days) ?? ''}">${ui?.getStatusLabel(days) ?? ''}</span>
+    </li>`;
+  };
+
+  const recentList = (recentes: ColetaDeposito[] | null): TemplateResult => {
+    if (recentes === null) {
+      return html`<div class="loading" role="status" aria-label="Carregando"><div class="spinner"></div></div>`;
+    }
+    if (recentes.length === 0) {
+      return html`<div class="empty-state deposito-empty">${ICONS.box(40)}<p>Nenhuma coleta recente</p></div>`;
+    }
+    return html`<ul class="deposito-records">${recentes.map(recordLine)}</ul>`;
+  };
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    void page.salvarColeta();
+  };
+
+  const template = (current: Drawing): TemplateResult => html`<div class="deposito-page">
+    <section class="scan-area">
+      <div class="scan-placeholder" ?hidden=${scan.isScanning}>
+        ${ICONS.barcode(48)}
+        <button type="button" class="btn btn-primary" @click=${() => void page.startScanner()}>Escanear Código</button>
+      </div>
+      <button type="button" class="btn btn-danger btn-block scan-stop" ?hidden=${!scan.isScanning}
+        @click=${() => void page.stopScanner()}>Parar Câmera</button>
+    </section>
+    <form class="form deposito-form" novalidate @submit=${onSubmit}>
+      <label for=${FIELD_IDS.codigo}>Código do Produto</label>
+      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código" />
+      <label for=${FIELD_IDS.descricao}>Descrição (Opcional)</label>
+      <input id=${FIELD_IDS.descricao} type="text" autocomplete="off" placeholder="Nome do produto" />
+      <div class="form-row">
+        <div class="form-cell">
+          <label for=${FIELD_IDS.categoria}>Categoria</label>
+          <input id=${FIELD_IDS.categoria} type="text" autocomplete="off" placeholder="Ex: Laticínios" />
+        </div>
+        <div class="form-cell">
+          <label for=${FIELD_IDS.validade}>Validade *</label>
+          <input id=${FIELD_IDS.validade} type="date" required />
+        </div>
+      </div>
+      <button type="submit" class="btn btn-primary btn-block deposito-save" ?disabled=${saving}>Salvar Coleta</button>
+    </form>
+    <section class="deposito-recentes">
+      <h2>Últimas Coletas</h2>
+      ${recentList(current.recentes)}
+    </section>
+  </div>`;
+
+  // The content area is shared by every page: once the user has moved on, it is not ours to draw into.
+  function redraw() {
+    if (onPage(drawing)) render(template(drawing), drawing.container);
+  }
+
+  const denied = html`<div class="empty-state access-denied">
+    <svg class="icon" width="48" height="48" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"
+      stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M5.6 5.6l12.8 12.8"/></svg>
+    <h2>Acesso Negado</h2>
+    <p>Você não tem permissão para acessar o depósito.</p>
+  </div>`;
+
+  const page: DepositoPage = {
+    get isScanning() {
+      return scan.isScanning;
+    },
+    get barcodeScanner() {
+      return scan.barcodeScanner;
+    },
+
+    render(container) {
+      if (!registry.get('auth')?.hasPermission('deposito.edit')) {
+        drawing = null;
+        render(denied, container);
+        return;
+      }
+      drawing = { container, recentes: null };
+      render(template(drawing), container);
+      // lit-html keeps the inputs of an earlier draw into the same area; every draw starts an empty form.
+      clearFields();
+      void page.loadRecentes();
+    },
+
+    getBarcodeScanner: () => scan.getBarcodeScanner(),
+    ensureGoogleModuleInstalled: (scanner) => scan.ensureGoogleModuleInstalled(scanner),
+    ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
+    startScanner: () => scan.startScanner(),
+    stopScanner: () => scan.stopScanner(),
+
+    async salvarColeta() {
+      // A second tap while a save is under way would write the same record twice.
+      if (saving) return;
+      const current = drawing;
+      const form = cleanForm({
+        codigo: field('codigo')?.value ?? '',
+        descricao: field('descricao')?.value ?? '',
+        categoria: field('categoria')?.value ?? '',
+        validade: field('validade')?.value ?? '',
+      });
+      if (!isComplete(form)) {
+        toast(MISSING_REQUIRED, 'warning');
+        return;
+      }
+      saving = true;
+      redraw();
+      try {
+        const user = await registry.get('auth')?.getCurrentUserData();
+        if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
+        if (!client) throw new Error('Supabase não inicializado');
+        const { error } = await insertColetaDeposito(client, depositoRecord(form, user));
+        if (error) throw error;
+        toast('Coleta salva com sucesso!', 'success');
+        if (onPage(current)) {
+          clearFields();
+          void page.loadRecentes();
+          field('codigo')?.focus();
+        }
+      } catch (error) {
+        console.error('Erro ao salvar coleta do depósito:', error);
+        toast(`Erro ao salvar: ${messageOf(error)}`, 'error');
+      } finally {
+        saving = false;
+        redraw();
+      }
+    },
+
+    async loadRecentes() {
+      const current = drawing;
+      const read = ++readsStarted;
+      try {
+        const user = await registry.get('auth')?.getCurrentUserData();
+        if (!user || user.tipo !== 'empresa' || !client) return;
+        const { data, error } = await fetchRecentColetasDeposito(client, user.empresa_id);
+        if (error) throw error;
+        if (read !== readsStarted || !onPage(current)) return;
+        current.recentes = data ?? [];
+        redraw();
+      } catch (error) {
+        console.error('Erro ao carregar coletas do depósito:', error);
+      }
+    },
+  };
+  return page;
+}

@@ -1,0 +1,23 @@
+// The phone app: Capacitor plugins where the app has them, the browser's own facilities for the rest.
+import { createBrowserPlatform } from '../browser/index.ts';
+import type { Platform } from '../platform.ts';
+import { createNativeBadge } from './badge.ts';
+import { createNativePush } from './push.ts';
+
+/** A plugin that cannot be set up leaves its facility absent; the app goes on without it. */
+function optional<T>(name: string, create: () => T): T | undefined {
+  try {
+    return create();
+  } catch (error) {
+    console.warn(`Plataforma: ${name} indisponível:`, error);
+    return undefined;
+  }
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    ...createBrowserPlatform(),
+    badge: optional('contador do ícone', () => createNativeBadge()),
+    push: optional('push', () => createNativePush()),
+  };
+}
