@@ -12,6 +12,7 @@ export type { DeviceInfo, DeviceInformation } from './device.ts';
 export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './barcode-scanner.ts';
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 export type { AppIconBadge, BadgePermissionState } from './badge.ts';
+export type { FileSharer, SharedFile, ShareOutcome } from './share.ts';
 export type { PushChannel, PushMessage, PushNotifications, PushPermissionState } from './push.ts';
 
 export function createPlatform(): Platform {

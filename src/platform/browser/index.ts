@@ -4,6 +4,7 @@ import { createBrowserDevice } from './device.ts';
 import { createBrowserKeyValueStore } from './key-value-store.ts';
 import { createBrowserLinks } from './links.ts';
 import { createBrowserNetwork } from './network.ts';
+import { createBrowserFileSharer } from './share.ts';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -12,5 +13,6 @@ export function createBrowserPlatform(): Platform {
     links: createBrowserLinks(),
     device: createBrowserDevice(),
     badge: createBrowserBadge(),
+    fileSharer: createBrowserFileSharer(),
   };
 }

@@ -7,6 +7,7 @@ import { createFakeLinks, type FakeLinks } from './links.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
 import { createFakePush, type FakePush } from './push.ts';
+import { createFakeFileSharer, type FakeFileSharer } from './share.ts';
 
 export interface FakePlatform extends Platform {
   keyValueStore: FakeKeyValueStore;
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   localNotifications: FakeLocalNotifications;
   badge: FakeBadge;
   push: FakePush;
+  fileSharer: FakeFileSharer;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -28,5 +30,6 @@ export function createFakePlatform(): FakePlatform {
     localNotifications: createFakeLocalNotifications(),
     badge: createFakeBadge(),
     push: createFakePush(),
+    fileSharer: createFakeFileSharer(),
   };
 }

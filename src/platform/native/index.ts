@@ -3,6 +3,7 @@ import { createBrowserPlatform } from '../browser/index.ts';
 import type { Platform } from '../platform.ts';
 import { createNativeBadge } from './badge.ts';
 import { createNativePush } from './push.ts';
+import { createNativeFileSharer } from './share.ts';
 
 /** A plugin that cannot be set up leaves its facility absent; the app goes on without it. */
 function optional<T>(name: string, create: () => T): T | undefined {
@@ -19,5 +20,6 @@ export function createNativePlatform(): Platform {
     ...createBrowserPlatform(),
     badge: optional('contador do ícone', () => createNativeBadge()),
     push: optional('push', () => createNativePush()),
+    fileSharer: createNativeFileSharer(),
   };
 }
