@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gs1Date, GS, readGs1 } from '../../../src/scanning/gs1.ts';
+import { lerCodigoEscaneado } from '../../../src/scanning/scanned-code.ts';
 
 const TODAY = new Date(2026, 11, 24, 15, 0);
 const GTIN = '07891000315507';
@@ -69,5 +70,16 @@ describe('gs1Date', () => {
     ['2612', new Date(2026, 0, 1), null],
   ])('%s seen in %s is %s', (yymmdd, today, expected) => {
     expect(gs1Date(yymmdd, today)).toBe(expected);
+  });
+});
+
+describe('lerCodigoEscaneado', () => {
+  it.each([
+    ['a plain EAN-13', ' 7891000315507 ', { codigo: '7891000315507', validade: null, lote: null }],
+    ['a GS1 DataMatrix of an EAN-13 product', `]d201${GTIN}17270315` + `10L1`, { codigo: '7891000315507', validade: '2027-03-15', lote: 'L1' }],
+    ['a GS1 code of a case (GTIN-14 with indicator 1)', `]d20117896500012342`, { codigo: '17896500012342', validade: null, lote: null }],
+    ['a malformed GS1 code left as scanned', `]d201${GTIN}17271301`, { codigo: `]d201${GTIN}17271301`, validade: null, lote: null }],
+  ])('%s', (_, scanned, expected) => {
+    expect(lerCodigoEscaneado(scanned, TODAY)).toEqual(expected);
   });
 });
