@@ -1,15 +1,20 @@
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/service-worker-plugin.ts';
 
-// Only these two settings reach the app; other variables of the build's environment (service keys, secrets) never do.
-export default defineConfig({
+// Only these settings reach the app; other variables of the build's environment (service keys, secrets) never do.
+export default defineConfig(({ command }) => ({
   // Relative asset paths: the app works wherever it is served from (a sub-path, a phone's file bundle).
   base: './',
   define: {
     'import.meta.env.SUPABASE_URL': JSON.stringify(process.env.SUPABASE_URL ?? ''),
     'import.meta.env.SUPABASE_ANON_KEY': JSON.stringify(process.env.SUPABASE_ANON_KEY ?? ''),
+    'import.meta.env.TARVINA_BUNDLE_PUBLIC_KEY': JSON.stringify(process.env.TARVINA_BUNDLE_PUBLIC_KEY ?? ''),
+    // Only a build has the service worker beside it; the development server has none.
+    'import.meta.env.TARVINA_SERVICE_WORKER': JSON.stringify(command === 'build'),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
   },
-});
+  plugins: [serviceWorker()],
+}));

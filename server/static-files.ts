@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
+import { deliveryHeaders } from './delivery-headers.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,10 +51,32 @@ async function isFile(file: string): Promise<boolean> {
   return (await stat(file).catch(() => null))?.isFile() ?? false;
 }
 
+/** The backend address the build in root was made against, from the record the build leaves beside it. */
+async function builtBackendUrl(root: string): Promise<string | undefined> {
+  try {
+    const stamp = JSON.parse(await readFile(resolve(root, '.tarvina-build.json'), 'utf8')) as { supabaseUrl?: unknown };
+    return typeof stamp.supabaseUrl === 'string' && stamp.supabaseUrl ? stamp.supabaseUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface StaticFilesOptions {
+  /** The backend the app talks to when it is not this server; read from the build record when not given. */
+  backendUrl?: string;
+}
+
 /** Serves the built app: its files, and index.html for any path without an extension (client-side pages). */
-export function createStaticFiles(root: string) {
+export function createStaticFiles(root: string, options: StaticFilesOptions = {}) {
+  let security: Promise<Record<string, string>> | null = null;
+  const securityHeaders = () => (security ??= (async () => deliveryHeaders(options.backendUrl ?? (await builtBackendUrl(root))))());
+  const serve = async (request: Request, pathname: string): Promise<Response> => {
+    const response = await answer(request, pathname);
+    for (const [name, value] of Object.entries(await securityHeaders())) response.headers.set(name, value);
+    return response;
+  };
   const notFound = () => new Response('Not Found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
-  return async function serve(request: Request, pathname: string): Promise<Response> {
+  async function answer(request: Request, pathname: string): Promise<Response> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return new Response('Method Not Allowed', { status: 405, headers: { Allow: 'GET, HEAD' } });
     }
@@ -76,8 +99,8 @@ export function createStaticFiles(root: string) {
       headers: {
         'Content-Type': contentTypeOf(file),
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
       },
     });
-  };
+  }
+  return serve;
 }

@@ -22,6 +22,8 @@ import { Registry } from './shell/registry.ts';
 import { loadSettings } from './shell/settings.ts';
 import { createPullToRefresh } from './ui/pull-to-refresh.ts';
 import { createUi } from './ui/ui.ts';
+import { registerServiceWorker } from './shell/service-worker.ts';
+import { createUpdateChecker } from './update/update-checker.ts';
 
 const STARTUP_DELAY_MS = 500;
 
@@ -56,6 +58,18 @@ registry.register('masterConfigPage', createMasterConfigPage(registry));
 
 registry.register('notifications', createNotifications({ registry, client, platform }));
 registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
+registry.register(
+  'updateChecker',
+  createUpdateChecker({
+    registry,
+    client,
+    appConfig: settings.APP_CONFIG,
+    keyValueStore: platform.keyValueStore,
+    links: platform.links,
+    liveUpdate: platform.liveUpdate,
+    bundlePublicKey: settings.BUNDLE_PUBLIC_KEY,
+  }),
+);
 
 const app = createApp({
   registry,
@@ -63,6 +77,8 @@ const app = createApp({
   splash: document.getElementById('splash'),
 });
 registry.register('app', app);
+
+registerServiceWorker();
 
 const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
 if (document.readyState === 'complete') start();

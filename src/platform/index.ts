@@ -10,6 +10,7 @@ export type { NetworkReachability } from './network.ts';
 export type { LinkOpener } from './links.ts';
 export type { DeviceInfo, DeviceInformation } from './device.ts';
 export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './barcode-scanner.ts';
+export type { DownloadedBundle, BundleDownload, LiveUpdate } from './live-update.ts';
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 export type { AppIconBadge, BadgePermissionState } from './badge.ts';
 export type { FileSharer, SharedFile, ShareOutcome } from './share.ts';

@@ -3,6 +3,7 @@ import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { DeviceInformation } from './device.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import type { LinkOpener } from './links.ts';
+import type { LiveUpdate } from './live-update.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { NetworkReachability } from './network.ts';
 import type { PushNotifications } from './push.ts';
@@ -18,6 +19,8 @@ export interface Platform {
   barcodeScanner?: BarcodeScanner;
   /** Absent where the device cannot show notifications of its own. */
   localNotifications?: LocalNotifications;
+  /** Only the app installed on a phone can replace its own content. */
+  liveUpdate?: LiveUpdate;
   /** Absent where the app's icon has no counter (a browser without the Badging API). */
   badge?: AppIconBadge;
   /** Absent outside the phone app: a plain browser receives no push messages. */

@@ -13,6 +13,8 @@ export interface AppConfig {
 export interface Settings {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
+  /** The operator's Ed25519 public key (base64) that every live-update bundle must be signed with. */
+  BUNDLE_PUBLIC_KEY: string;
   APP_CONFIG: AppConfig;
 }
 
@@ -27,6 +29,7 @@ export const APP_CONFIG: AppConfig = Object.freeze({
 export interface BuildEnv {
   SUPABASE_URL?: string;
   SUPABASE_ANON_KEY?: string;
+  TARVINA_BUNDLE_PUBLIC_KEY?: string;
 }
 
 /** An unset backend address means the server that delivered the app. */
@@ -34,13 +37,18 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
   return {
     SUPABASE_URL: env.SUPABASE_URL || origin,
     SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+    BUNDLE_PUBLIC_KEY: env.TARVINA_BUNDLE_PUBLIC_KEY ?? '',
     APP_CONFIG,
   };
 }
 
 export function loadSettings(): Settings {
   return readSettings(
-    { SUPABASE_URL: import.meta.env.SUPABASE_URL, SUPABASE_ANON_KEY: import.meta.env.SUPABASE_ANON_KEY },
+    {
+      SUPABASE_URL: import.meta.env.SUPABASE_URL,
+      SUPABASE_ANON_KEY: import.meta.env.SUPABASE_ANON_KEY,
+      TARVINA_BUNDLE_PUBLIC_KEY: import.meta.env.TARVINA_BUNDLE_PUBLIC_KEY,
+    },
     window.location.origin,
   );
 }

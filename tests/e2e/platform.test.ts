@@ -8,6 +8,7 @@ import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
 
 interface PlatformWindow {
   store: KeyValueStore;
+  nativeStore: KeyValueStore;
   seen: boolean[];
   online(): boolean;
 }
@@ -29,8 +30,10 @@ async function installModules() {
   await page.evaluate(`(async () => {
     const { createBrowserKeyValueStore } = await import('/src/platform/browser/key-value-store.ts');
     const { createBrowserNetwork } = await import('/src/platform/browser/network.ts');
+    const { createNativeKeyValueStore } = await import('/src/platform/native/key-value-store.ts');
     const network = createBrowserNetwork();
     window.store = createBrowserKeyValueStore();
+    window.nativeStore = createNativeKeyValueStore();
     window.seen = [];
     window.online = () => network.isOnline();
     network.onChange((online) => window.seen.push(online));
@@ -43,14 +46,14 @@ afterAll(async () => {
 });
 
 /** The page's store, driven from here one operation at a time. */
-function storeInPage(): KeyValueStore {
+function storeInPage(which: 'store' | 'nativeStore' = 'store'): KeyValueStore {
   const call = (method: keyof KeyValueStore, args: string[]) =>
     page.evaluate(
-      ([name, values]) => {
-        const store = (window as unknown as PlatformWindow).store as unknown as Record<string, (...a: string[]) => Promise<unknown>>;
-        return store[name as string](...(values as string[]));
+      ([storeName, name, values]) => {
+        const stores = window as unknown as Record<string, Record<string, (...a: string[]) => Promise<unknown>>>;
+        return stores[storeName as string][name as string](...(values as string[]));
       },
-      [method, args] as const,
+      [which, method, args] as const,
     );
   return {
     getItem: (key) => call('getItem', [key]) as Promise<string | null>,
@@ -70,6 +73,14 @@ describe('browser key-value store', () => {
     await page.reload();
     await installModules();
     expect(await storeInPage().getItem('sobrevive')).toBe('sim');
+  });
+});
+
+// On a phone the plugin keeps the values natively; here it runs on its own web fallback, through the same code of ours.
+describe('native key-value store over the preferences plugin', () => {
+  keyValueStoreContract(async () => {
+    await page.evaluate(() => localStorage.clear());
+    return storeInPage('nativeStore');
   });
 });
 

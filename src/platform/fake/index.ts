@@ -4,6 +4,7 @@ import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-sca
 import { createFakeDevice } from './device.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './key-value-store.ts';
 import { createFakeLinks, type FakeLinks } from './links.ts';
+import { createFakeLiveUpdate, type FakeLiveUpdate } from './live-update.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
 import { createFakePush, type FakePush } from './push.ts';
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   barcodeScanner: FakeBarcodeScanner;
   localNotifications: FakeLocalNotifications;
+  liveUpdate: FakeLiveUpdate;
   badge: FakeBadge;
   push: FakePush;
   fileSharer: FakeFileSharer;
@@ -28,6 +30,7 @@ export function createFakePlatform(): FakePlatform {
     device: createFakeDevice(),
     barcodeScanner: createFakeBarcodeScanner(),
     localNotifications: createFakeLocalNotifications(),
+    liveUpdate: createFakeLiveUpdate(),
     badge: createFakeBadge(),
     push: createFakePush(),
     fileSharer: createFakeFileSharer(),

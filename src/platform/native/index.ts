@@ -2,6 +2,10 @@
 import { createBrowserPlatform } from '../browser/index.ts';
 import type { Platform } from '../platform.ts';
 import { createNativeBadge } from './badge.ts';
+import { createNativeDevice } from './device.ts';
+import { createNativeKeyValueStore } from './key-value-store.ts';
+import { createNativeLinks } from './links.ts';
+import { createNativeLiveUpdate } from './live-update.ts';
 import { createNativePush } from './push.ts';
 import { createNativeFileSharer } from './share.ts';
 
@@ -18,8 +22,12 @@ function optional<T>(name: string, create: () => T): T | undefined {
 export function createNativePlatform(): Platform {
   return {
     ...createBrowserPlatform(),
+    keyValueStore: createNativeKeyValueStore(),
+    links: createNativeLinks(),
+    device: createNativeDevice(),
     badge: optional('contador do ícone', () => createNativeBadge()),
     push: optional('push', () => createNativePush()),
+    liveUpdate: optional('live update', () => createNativeLiveUpdate()),
     fileSharer: createNativeFileSharer(),
   };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeKeyValueStore } from '../../../src/platform/fake/key-value-store.ts';
+import { createFakeLiveUpdate } from '../../../src/platform/fake/live-update.ts';
 import { createFakeNetwork } from '../../../src/platform/fake/network.ts';
 import { keyValueStoreContract } from '../../contracts/key-value-store.contract.ts';
+import { liveUpdateContract } from '../../contracts/live-update.contract.ts';
 
 describe('fake key-value store', () => {
   keyValueStoreContract(() => createFakeKeyValueStore());
@@ -18,5 +20,12 @@ describe('fake network reachability', () => {
     stop();
     network.setOnline(false);
     expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('fake live-update installer', () => {
+  liveUpdateContract(() => {
+    const installer = createFakeLiveUpdate();
+    return { installer, serve: (url, bytes) => installer.served.set(url, bytes), activated: () => installer.activated };
   });
 });

@@ -77,3 +77,34 @@ describe('static files', () => {
     expect(contentTypeOf(file)).toBe(type);
   });
 });
+
+describe('delivery headers of the app', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tarvina-headers-'));
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(root, '.tarvina-build.json'), JSON.stringify({ supabaseUrl: 'https://abc.supabase.co/' }));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const headersOf = async (serve: ReturnType<typeof createStaticFiles>, path: string) =>
+    (await serve(new Request(`http://t${path}`), path)).headers;
+
+  it.each(['/', '/missing.js'])('GET %s carries the policy without inline script, framing or sniffing', async (path) => {
+    const headers = await headersOf(createStaticFiles(root), path);
+    const policy = headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect([headers.get('x-content-type-options'), headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
+  });
+
+  it.each([
+    ['the build record', undefined, "connect-src 'self' https://abc.supabase.co wss://abc.supabase.co;"],
+    ['an explicit backend', 'http://10.0.0.5:54321/path', "connect-src 'self' http://10.0.0.5:54321 ws://10.0.0.5:54321;"],
+    ['a malformed backend', 'não é url', "connect-src 'self';"],
+  ])('lets the page reach the backend named by %s', async (_name, backendUrl, expected) => {
+    const headers = await headersOf(createStaticFiles(root, { backendUrl }), '/');
+    expect(headers.get('content-security-policy')).toContain(expected);
+  });
+});

@@ -1,0 +1,90 @@
+// Writes sw.js beside the built app: a worker that keeps the app's own files for offline starts.
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? filesBelow(path) : Promise.resolve([path]);
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * The files a start needs: everything built, less source maps, dotfiles, zips and the worker itself, and less the
+ * old-format .woff fonts, which every browser with service workers skips for the .woff2 beside them.
+ */
+export function isShellFile(path: string): boolean {
+  if (path.split('/').some((part) => part.startsWith('.'))) return false;
+  return path !== SERVICE_WORKER_FILE && !/\.(map|zip|woff)$/.test(path);
+}
+
+/**
+ * The worker's code. Only the listed files are ever answered from the cache; everything else, and above all the
+ * backend (/rest/, /auth/), goes to the network untouched. A new build installs beside the running one and takes
+ * over only when no page of the old one is open, so a collection under way never changes version.
+ */
+export function serviceWorkerSource(cacheName: string, files: string[]): string {
+  return `// Generated at build time.
+const CACHE = ${JSON.stringify(cacheName)};
+const FILES = ${JSON.stringify(files)};
+const scope = new URL(self.registration.scope);
+const INDEX = new URL('index.html', scope).href;
+const PRECACHED = new Set(FILES.map((file) => new URL(file, scope).href));
+const BACKEND = /^\\/(rest|auth)(\\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...PRECACHED])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('tarvina-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const path = url.pathname.slice(scope.pathname.length - 1);
+  if (BACKEND.test(path)) return;
+  // A page of the app (no file extension) opens the app; a file, such as a download link, is fetched as it is.
+  const isPage = request.mode === 'navigate' && !/\\.[^/]*$/.test(path);
+  const key = isPage ? INDEX : url.origin + url.pathname;
+  if (!PRECACHED.has(key)) return;
+  event.respondWith(
+    caches.open(CACHE).then((cache) => cache.match(key)).then((cached) => cached || fetch(request)),
+  );
+});
+`;
+}
+
+export function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tarvina-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const files = (await filesBelow(outDir)).map((file) => relative(outDir, file).split(sep).join('/')).filter(isShellFile).sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
+      await writeFile(join(outDir, SERVICE_WORKER_FILE), serviceWorkerSource(`tarvina-${hash.digest('hex').slice(0, 16)}`, files));
+    },
+  };
+}
