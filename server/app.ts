@@ -19,6 +19,8 @@ export interface ServerOptions {
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
   authLimits?: AuthLimits;
+  /** The most rows one REST read answers (1000 when absent). */
+  maxRows?: number;
 }
 
 export interface TarvinaServer {
@@ -46,7 +48,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const { db } = options;
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox();
-  const rest = createRestApi(db);
+  const rest = createRestApi(db, { maxRows: options.maxRows });
   const auth = createAuthService({
     db,
     tokens,

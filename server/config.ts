@@ -15,11 +15,20 @@ export interface ServerConfig {
   demoPassword: string;
   /** Base address for links in e-mails (confirmation, password reset). */
   siteUrl: string;
+  /** The most rows one REST read answers. */
+  maxRows: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 const truthy = (value: string | undefined) => /^(1|true|yes|on)$/i.test(value ?? '');
+
+function readMaxRows(value: string | undefined): number {
+  if (value === undefined || value === '') return 1000;
+  const rows = Number(value);
+  if (!Number.isInteger(rows) || rows < 1) throw new Error(`MAX_ROWS inválido: ${value}`);
+  return rows;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -33,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || null,
     authConfirmEmail: truthy(env.AUTH_CONFIRM_EMAIL),
     demoPassword: env.TARVINA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    maxRows: readMaxRows(env.MAX_ROWS),
     siteUrl: env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
   };
 }

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     jwtSecret: config.jwtSecret,
     authConfirmEmail: config.authConfirmEmail,
     siteUrl: config.siteUrl,
+    maxRows: config.maxRows,
     staticDir: resolve(root, 'dist'),
   });
   const prepared = await prepareDatabase(db, server.rest, { demoPassword: config.demoPassword });

@@ -4,6 +4,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
+import './styles/lists.css';
 import { createBackendClient, createDetachedClient, type BackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
@@ -13,6 +14,9 @@ import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
 import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
 import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
+import { createPerdaPage } from './pages/perda/perda-page.ts';
+import { createPerdasPage } from './pages/perdas/perdas-page.ts';
+import { createValidadePage } from './pages/validade/validade-page.ts';
 import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { createPushNotifications } from './notifications/push-notifications.ts';
@@ -46,6 +50,9 @@ registry.register('pullToRefresh', createPullToRefresh());
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
+registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG }));
+registry.register('perdasPage', createPerdasPage({ registry, client }));
+registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('produtividadePage', createProdutividadePage({ registry, client }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.

@@ -12,6 +12,7 @@ import { runPlan } from './run.ts';
 import { respond } from './respond.ts';
 import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
+import { capRows, DEFAULT_MAX_ROWS } from './max-rows.ts';
 
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
@@ -38,7 +39,13 @@ function errorResponse(error: unknown, role: JwtClaims['role']): Response {
   return new ApiError(500, 'PGRST000', 'Internal server error').toResponse();
 }
 
-export function createRestApi(db: Database): RestApi {
+export interface RestApiOptions {
+  /** The most rows a read answers; null for no cap. */
+  maxRows?: number | null;
+}
+
+export function createRestApi(db: Database, options: RestApiOptions = {}): RestApi {
+  const maxRows = options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows;
   let cache: Promise<SchemaCache> | null = null;
   const schema = () => {
     cache ??= loadSchemaCache(db).catch((error: unknown) => {
@@ -58,7 +65,7 @@ export function createRestApi(db: Database): RestApi {
         }
         const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
         const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
-        const planned = plan(await schema(), parsed);
+        const planned = capRows(plan(await schema(), parsed), maxRows);
         const outcome = await runPlan(db, claims, planned, buildStatement(planned));
         return respond(planned, outcome, parsed.preferences);
       } catch (error) {

@@ -315,6 +315,10 @@ export type Database = {
       marcar_notificacao_lida: { Args: { p_notificacao_id: string }; Returns: boolean };
       marcar_todas_notificacoes_lidas: { Args: NoArgs; Returns: number };
       gerar_notificacoes_vencimento: { Args: NoArgs; Returns: number };
+      registrar_restante_como_vendidos: {
+        Args: { p_empresa_id: string; p_lojas?: string[] };
+        Returns: { perdas: number; lotes: number; vendas: number };
+      };
       produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };
     };
     Enums: { [_ in never]: never };

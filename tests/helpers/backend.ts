@@ -45,6 +45,8 @@ export interface TestBackendOptions {
   staticDir?: string;
   /** Sign-in/recover limits; tests get generous ones unless they set their own. */
   authLimits?: AuthLimits;
+  /** The most rows one REST read answers (the server's default 1000 when absent). */
+  maxRows?: number;
 }
 
 const GENEROUS_LIMITS: AuthLimits = {
@@ -73,6 +75,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       siteUrl,
       staticDir: options.staticDir,
       authLimits: options.authLimits ?? GENEROUS_LIMITS,
+      maxRows: options.maxRows,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,

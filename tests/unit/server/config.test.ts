@@ -14,7 +14,16 @@ describe('settings', () => {
       authConfirmEmail: false,
       demoPassword: 'demo1234',
       siteUrl: 'http://127.0.0.1:8080',
+      maxRows: 1000,
     });
+  });
+
+  it.each([['abc'], ['0'], ['2.5']])('refuses MAX_ROWS=%s', (rows) => {
+    expect(() => readConfig({ MAX_ROWS: rows })).toThrow(/MAX_ROWS/);
+  });
+
+  it('reads MAX_ROWS', () => {
+    expect(readConfig({ MAX_ROWS: '250' }).maxRows).toBe(250);
   });
 
   it.each([['abc'], ['70000'], ['-1']])('refuses PORT=%s', (port) => {

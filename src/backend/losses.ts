@@ -1,0 +1,59 @@
+// The writes and reads of losses (`perdas`) and the close-out that settles the lots with losses.
+import type { BackendClient } from './client.ts';
+import type { InsertRow, Perda, Produto } from './database.types.ts';
+import type { BackendResult } from './identity.ts';
+import { readAllPages } from './paging.ts';
+
+export type NovaPerda = InsertRow<'perdas'>;
+
+/** A loss of the history with its product, store and place. */
+export interface PerdaDoHistorico extends Perda {
+  base: Pick<Produto, 'descricao' | 'codigo' | 'ean' | 'empresa_id'>;
+  lojas: { nome: string } | null;
+  locais: { nome: string } | null;
+}
+
+/** What a close-out did: losses in scope, lots settled, sales written. */
+export interface ResultadoFechamento {
+  perdas: number;
+  lotes: number;
+  vendas: number;
+}
+
+/** Records one loss; the row is not asked back. */
+export async function insertLoss(client: BackendClient, perda: NovaPerda): Promise<{ error: { message: string } | null }> {
+  const { error } = await client.from('perdas').insert(perda);
+  return { error };
+}
+
+const PERDA_DO_HISTORICO_SELECT = '*, base!inner(descricao, codigo, ean, empresa_id), lojas(nome), locais(nome)';
+
+/** The company's losses, newest first, read whole page by page; with stores given, only theirs. */
+export async function fetchCompanyLosses(
+  client: BackendClient,
+  empresaId: string,
+  lojaIds: string[],
+): Promise<BackendResult<PerdaDoHistorico[]>> {
+  return readAllPages<PerdaDoHistorico>(async (from, to) => {
+    let query = client.from('perdas').select(PERDA_DO_HISTORICO_SELECT).eq('base.empresa_id', empresaId);
+    if (lojaIds.length > 0) query = query.in('loja_id', lojaIds);
+    const { data, error } = await query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to);
+    return { data: data as unknown as PerdaDoHistorico[] | null, error };
+  });
+}
+
+/**
+ * Settles every lot with losses in scope in one transaction: the remainder is recorded as sold, the lot deleted.
+ * Scope: the company's losses of the given stores, or without stores the losses that carry no store.
+ */
+export async function closeOutRemainderAsSold(
+  client: BackendClient,
+  empresaId: string,
+  lojaIds: string[],
+): Promise<BackendResult<ResultadoFechamento>> {
+  const { data, error } = await client.rpc('registrar_restante_como_vendidos', { p_empresa_id: empresaId, p_lojas: lojaIds });
+  return { data: data ?? null, error };
+}

@@ -1,0 +1,47 @@
+// The rules of the loss page's pending lines: the codes a product is looked up by, and the checks of a new line.
+import type { MotivoPerda } from '../../backend/database.types.ts';
+import type { ValidadeDisponivel } from '../../backend/lots.ts';
+
+export interface LinhaPerda {
+  id: number;
+  coletado_id: string;
+  produto_id: string;
+  descricao: string;
+  quantidade: number;
+  validade: string;
+  motivo: MotivoPerda;
+  checked?: boolean;
+}
+
+/** The code as typed and without its leading zeros; a code of zeros alone only as typed. */
+export function codigosDeBusca(code: string): string[] {
+  const semZeros = code.replace(/^0+/, '');
+  return semZeros && semZeros !== code ? [code, semZeros] : [code];
+}
+
+/** A whole number from a field: a fraction counts by its whole part; NaN when there is none. */
+export function quantidadeInteira(text: string): number {
+  if (text.trim() === '') return Number.NaN;
+  return Math.trunc(Number(text));
+}
+
+export interface FormularioPerda {
+  codigo: string;
+  coletadoId: string;
+  quantidade: number;
+  motivo: string;
+}
+
+/** The chosen lot when the form makes a line, or the warning that refuses it, checked in this order. */
+export function conferirLinha(
+  form: FormularioPerda,
+  temProduto: boolean,
+  validades: readonly ValidadeDisponivel[],
+): { lote: ValidadeDisponivel } | { aviso: string } {
+  if (!form.codigo || !form.coletadoId || !form.motivo || !(form.quantidade >= 1)) return { aviso: 'Preencha todos os campos' };
+  if (!temProduto) return { aviso: 'Busque o produto primeiro' };
+  const lote = validades.find((validade) => validade.id === form.coletadoId);
+  if (!lote) return { aviso: 'Validade não encontrada' };
+  if (form.quantidade > lote.quantidade) return { aviso: `Quantidade máxima disponível: ${lote.quantidade}` };
+  return { lote };
+}

@@ -1,0 +1,143 @@
+// The loss history: the company's recorded losses, newest first, narrowed by text, reason and dates.
+import { html, render } from 'lit-html';
+import type { BackendClient } from '../../backend/client.ts';
+import { fetchCompanyLosses, type PerdaDoHistorico } from '../../backend/losses.ts';
+import type { Registry } from '../../shell/registry.ts';
+import { formatMoneyPlain } from '../../ui/money.ts';
+import { accessDenied, emptyState, magnifier } from '../list-parts.ts';
+import { MOTIVOS_PERDA } from '../loss-reasons.ts';
+import { createLoadTickets, readUserScope } from '../user-scope.ts';
+import { filtrarPerdas } from './loss-filters.ts';
+
+export interface PerdasPage {
+  items: PerdaDoHistorico[];
+  searchQuery: string;
+  motivoFilter: string;
+  dataInicio: string | null;
+  dataFim: string | null;
+  render(container: HTMLElement): void;
+  loadItems(): Promise<void>;
+  renderList(): void;
+}
+
+export interface PerdasPageOptions {
+  registry: Registry;
+  client: BackendClient | null;
+}
+
+const PAGE_KEY = 'perdas';
+
+/** The local calendar date of a moment as dd/mm/yyyy, or "-". */
+function dataLocal(value: string | null | undefined): string {
+  const date = value ? new Date(value) : null;
+  if (!date || Number.isNaN(date.getTime())) return '-';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export function createPerdasPage({ registry, client }: PerdasPageOptions): PerdasPage {
+  const auth = () => registry.get('auth');
+  let container: HTMLElement | null = null;
+  let listHost: HTMLElement | null = null;
+  let loaded = false;
+  const loadTicket = createLoadTickets();
+
+  const line = (perda: PerdaDoHistorico) =>
+    html`<div class="list-card static">
+      <span class="list-card-text">
+        <strong class="list-card-title">${perda.base?.descricao || '-'}</strong>
+        <span class="list-card-line">${perda.lojas?.nome || '-'} • ${perda.locais?.nome || '-'}</span>
+        <span class="list-card-line">Motivo: ${perda.motivo || '-'} • Qtd: ${perda.quantidade ?? 0} • R$ ${formatMoneyPlain(perda.valor_perda)}</span>
+        <span class="list-card-line muted">Data: ${dataLocal(perda.created_at)}</span>
+      </span>
+      <span class="status-badge expired">Perda</span>
+    </div>`;
+
+  const onField = (apply: (value: string) => void) => (event: Event) => {
+    apply((event.target as HTMLInputElement | HTMLSelectElement).value);
+    page.renderList();
+  };
+
+  const page: PerdasPage = {
+    items: [],
+    searchQuery: '',
+    motivoFilter: '',
+    dataInicio: null,
+    dataFim: null,
+
+    render(target) {
+      container = target;
+      if (!auth()?.hasPermission('perda.view')) {
+        listHost = null;
+        render(accessDenied('Você não tem permissão para visualizar perdas.'), target);
+        return;
+      }
+      // A fresh draw starts with empty filters, matching the fields it shows.
+      page.searchQuery = '';
+      page.motivoFilter = '';
+      page.dataInicio = null;
+      page.dataFim = null;
+      render(
+        html`<div class="list-page perdas-page">
+          <div class="filter-panel">
+            <label class="filter-field wide">
+              <span>Buscar</span>
+              <input type="search" id="perdas-busca" placeholder="Produto, código ou motivo" .value=${''}
+                @input=${onField((value) => (page.searchQuery = value.toLowerCase()))} />
+            </label>
+            <label class="filter-field wide">
+              <span>Motivo</span>
+              <select id="perdas-motivo" .value=${''} @change=${onField((value) => (page.motivoFilter = value))}>
+                <option value="">Todos</option>
+                ${MOTIVOS_PERDA.map((motivo) => html`<option value=${motivo.value}>${motivo.label}</option>`)}
+              </select>
+            </label>
+            <label class="filter-field">
+              <span>De</span>
+              <input type="date" id="perdas-de" .value=${''} @change=${onField((value) => (page.dataInicio = value || null))} />
+            </label>
+            <label class="filter-field">
+              <span>Até</span>
+              <input type="date" id="perdas-ate" .value=${''} @change=${onField((value) => (page.dataFim = value || null))} />
+            </label>
+          </div>
+          <h2 class="section-title">Perdas Registradas</h2>
+          <div class="loss-list"></div>
+        </div>`,
+        target,
+      );
+      listHost = target.querySelector<HTMLElement>('.loss-list');
+      page.renderList();
+      void page.loadItems();
+    },
+
+    async loadItems() {
+      const newest = loadTicket();
+      try {
+        const scope = await readUserScope(auth());
+        if (!scope || !client) return;
+        const { data, error } = await fetchCompanyLosses(client, scope.usuario.empresa_id, scope.lojas);
+        if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
+        if (!newest()) return;
+        page.items = data;
+        loaded = true;
+        const app = registry.get('app');
+        if (!app || app.currentPage === PAGE_KEY) page.renderList();
+      } catch (error) {
+        console.error('Erro ao carregar perdas:', error);
+        registry.get('ui')?.toast('Erro ao carregar perdas', 'error');
+      }
+    },
+
+    renderList() {
+      if (!listHost?.isConnected || container?.contains(listHost) !== true) return;
+      if (!loaded) {
+        render(html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`, listHost);
+        return;
+      }
+      const visiveis = filtrarPerdas(page.items, page);
+      render(visiveis.length === 0 ? emptyState('Nenhuma perda encontrada', magnifier()) : html`${visiveis.map(line)}`, listHost);
+    },
+  };
+  return page;
+}

@@ -1,0 +1,311 @@
+// The expiry list: every lot the user may see, earliest expiry first, with its status, details and loss dialog.
+import { html, render } from 'lit-html';
+import type { BackendClient } from '../../backend/client.ts';
+import { fetchCompanyLots, type LoteDaLista } from '../../backend/lots.ts';
+import { insertLoss } from '../../backend/losses.ts';
+import type { MotivoPerda } from '../../backend/database.types.ts';
+import type { Registry } from '../../shell/registry.ts';
+import type { ExpiryLimits } from '../../ui/status.ts';
+import type { ToastKind } from '../../ui/ui.ts';
+import { registrarRestanteComoVendidos } from '../close-out.ts';
+import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
+import { createWindowedList, type WindowedList } from './windowed-list.ts';
+import { emptyState, magnifier } from '../list-parts.ts';
+import { createLoadTickets, readUserScope } from '../user-scope.ts';
+
+export interface ValidadePage {
+  items: LoteDaLista[];
+  filter: FiltroStatus;
+  searchQuery: string;
+  selectedMotivo: MotivoPerda | null;
+  render(container: HTMLElement): void;
+  setFilter(filter: FiltroStatus): void;
+  handleSearch(query: string): void;
+  loadItems(): Promise<void>;
+  renderList(): void;
+  showDetails(id: string): void;
+  registrarPerda(id: string): void;
+  confirmarPerda(id: string): Promise<void>;
+  mostrarDialogPosPerda(): void;
+  registrarRestanteComoVendidos(): Promise<void>;
+}
+
+export interface ValidadePageOptions {
+  registry: Registry;
+  client: BackendClient | null;
+  limits: ExpiryLimits;
+}
+
+const PAGE_KEY = 'validade';
+/** Height of one line of the list with the gap below it; the lines are drawn at this fixed pitch. */
+export const LOT_ROW_HEIGHT = 76;
+const LOSS_DIALOG_DELAY_MS = 100;
+const POST_LOSS_DELAY_MS = 500;
+
+export function createValidadePage({ registry, client, limits }: ValidadePageOptions): ValidadePage {
+  const ui = () => registry.get('ui');
+  const auth = () => registry.get('auth');
+  const toast = (text: string, kind: ToastKind) => ui()?.toast(text, kind);
+
+  let indexados: LoteIndexado[] = [];
+  let loaded = false;
+  let empresaNome = '';
+  let listHost: HTMLElement | null = null;
+  let rows: WindowedList<LoteIndexado> | null = null;
+  const loadTicket = createLoadTickets();
+
+  const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
+  const today = () => diaLocal(new Date());
+  const find = (id: string) => indexados.find((item) => item.lote.id === id);
+  const onPage = () => {
+    const app = registry.get('app');
+    return (!app || app.currentPage === PAGE_KEY) && listHost?.isConnected === true;
+  };
+
+  const badge = (days: number) => {
+    const kit = ui();
+    return html`<span class="status-badge ${kit?.getStatusClass(days) ?? ''}">${kit?.getStatusLabel(days) ?? ''}</span>`;
+  };
+
+  const drawRow = (item: LoteIndexado) => {
+    const { lote } = item;
+    return html`<button type="button" class="list-card" data-id=${lote.id} @click=${() => page.showDetails(lote.id)}>
+      <span class="list-card-text">
+        <strong class="list-card-title">${lote.base?.descricao || '-'}</strong>
+        <span class="list-card-line">${lojaDe(lote)} • Qtd: ${lote.quantidade}</span>
+      </span>
+      ${badge(diasRestantes(item, today()))}
+    </button>`;
+  };
+
+  const drawFilters = () =>
+    FILTROS.map(
+      ({ filter, label }) => html`<button
+        type="button"
+        class="filter-button ${page.filter === filter ? 'active' : ''}"
+        aria-pressed=${page.filter === filter ? 'true' : 'false'}
+        @click=${() => page.setFilter(filter)}
+      >
+        ${label}
+      </button>`,
+    );
+
+  let container: HTMLElement | null = null;
+  const drawPage = () => {
+    if (!container) return;
+    render(
+      html`<div class="list-page validade-page">
+        <div class="filter-row" role="group" aria-label="Filtro de validade">${drawFilters()}</div>
+        <input
+          class="search-input"
+          type="search"
+          placeholder="Buscar produto..."
+          aria-label="Buscar produto"
+          .value=${page.searchQuery}
+          @input=${(event: Event) => page.handleSearch((event.target as HTMLInputElement).value)}
+        />
+        <div class="lot-list-state"></div>
+        <div class="lot-list"></div>
+      </div>`,
+      container,
+    );
+    const host = container.querySelector<HTMLElement>('.lot-list');
+    if (host && host !== listHost) {
+      listHost = host;
+      rows = createWindowedList(host, LOT_ROW_HEIGHT, drawRow);
+    }
+  };
+
+  const page: ValidadePage = {
+    items: [],
+    filter: 'all',
+    searchQuery: '',
+    selectedMotivo: null,
+
+    render(target) {
+      container = target;
+      page.filter = 'all';
+      page.searchQuery = '';
+      drawPage();
+      page.renderList();
+      void page.loadItems();
+    },
+
+    setFilter(filter) {
+      page.filter = filter;
+      drawPage();
+      page.renderList();
+    },
+
+    handleSearch(query) {
+      page.searchQuery = String(query ?? '').toLowerCase();
+      page.renderList();
+    },
+
+    async loadItems() {
+      const newest = loadTicket();
+      try {
+        const scope = await readUserScope(auth());
+        if (!scope || !client) return;
+        const { usuario, lojas } = scope;
+        const { data, error } = await fetchCompanyLots(client, usuario.empresa_id);
+        if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
+        if (!newest()) return;
+        // Lots without a store belong to everyone in the company.
+        const visiveis = lojas.length === 0 ? data : data.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
+        page.items = visiveis;
+        indexados = indexarLotes(visiveis);
+        empresaNome = usuario.empresas?.nome ?? '';
+        loaded = true;
+        if (onPage()) page.renderList();
+      } catch (error) {
+        console.error('Erro ao carregar validades:', error);
+        toast('Erro ao carregar dados', 'error');
+      }
+    },
+
+    renderList() {
+      const state = listHost?.previousElementSibling as HTMLElement | null | undefined;
+      if (!listHost?.isConnected || !rows || !state) return;
+      const visiveis = loaded ? filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits) : [];
+      render(
+        !loaded
+          ? html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`
+          : visiveis.length === 0
+            ? emptyState('Nenhum item encontrado', magnifier())
+            : html``,
+        state,
+      );
+      rows.setItems(visiveis);
+    },
+
+    showDetails(id) {
+      const item = find(id);
+      if (!item) return;
+      const { lote } = item;
+      const canRecord = auth()?.hasPermission('perda.edit') ?? false;
+      const row = (label: string, value: string | number) =>
+        html`<div class="detail-row"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></div>`;
+      ui()?.showModal(
+        'Detalhes do Item',
+        html`<div class="lot-details">
+          <div class="lot-details-head">
+            <strong>${lote.base?.descricao || '-'}</strong>${badge(diasRestantes(item, today()))}
+          </div>
+          ${row('Código', lote.base?.codigo || lote.base?.ean || '-')} ${row('Loja', lojaDe(lote))}
+          ${row('Quantidade', `${lote.quantidade} unidades`)} ${row('Validade', ui()?.formatDate(lote.validade) ?? '-')}
+          ${lote.lote ? row('Lote', lote.lote) : ''}
+        </div>`,
+        [
+          ...(canRecord ? [{ text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) }] : []),
+          { text: 'Fechar', class: 'btn-cancel' },
+        ],
+      );
+    },
+
+    registrarPerda(id) {
+      ui()?.hideModal();
+      const item = find(id);
+      if (!item) return;
+      page.selectedMotivo = null;
+      const { lote } = item;
+      setTimeout(() => {
+        const choose = (event: Event, motivo: MotivoPerda) => {
+          page.selectedMotivo = motivo;
+          const options = (event.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('.motivo-option') ?? [];
+          for (const option of options) {
+            const chosen = option.dataset.motivo === motivo;
+            option.classList.toggle('selected', chosen);
+            option.setAttribute('aria-pressed', String(chosen));
+          }
+        };
+        ui()?.showModal(
+          'Registrar Perda',
+          html`<form class="form loss-form" @submit=${(event: Event) => event.preventDefault()}>
+            <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${lote.quantidade}</p>
+            <label for="perda-quantidade">Quantidade Perdida</label>
+            <input id="perda-quantidade" type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
+            <span class="form-label">Motivo</span>
+            <div class="motivo-options" role="group" aria-label="Motivo">
+              ${MOTIVOS_PERDA.map(
+                (motivo) => html`<button
+                  type="button"
+                  class="motivo-option"
+                  data-motivo=${motivo.value}
+                  aria-pressed="false"
+                  @click=${(event: Event) => choose(event, motivo.value)}
+                >
+                  ${motivo.label}
+                </button>`,
+              )}
+            </div>
+          </form>`,
+          [
+            { text: 'Cancelar', class: 'btn-cancel' },
+            { text: 'Confirmar', class: 'btn-confirm', onClick: () => page.confirmarPerda(id) },
+          ],
+        );
+      }, LOSS_DIALOG_DELAY_MS);
+    },
+
+    async confirmarPerda(id) {
+      const kit = auth();
+      if (!kit?.hasPermission('perda.edit')) {
+        toast('Sem permissão para registrar perdas', 'error');
+        return;
+      }
+      const item = find(id);
+      if (!item) return;
+      const { lote } = item;
+      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
+      const text = document.querySelector<HTMLInputElement>('#perda-quantidade')?.value ?? '';
+      const quantidade = text.trim() === '' ? Number.NaN : Math.trunc(Number(text));
+      if (!(quantidade >= 1 && quantidade <= lote.quantidade)) {
+        toast('Quantidade inválida', 'warning');
+        return;
+      }
+      const motivo = page.selectedMotivo;
+      if (!motivo) {
+        toast('Selecione o motivo da perda', 'warning');
+        return;
+      }
+      try {
+        const context = await kit.getCurrentUserData();
+        if (!client || context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
+        const { error } = await insertLoss(client, {
+          estoque_id: lote.id,
+          produto_id: lote.produto_id,
+          loja_id: lote.loja_id,
+          local_id: lote.local_id,
+          quantidade,
+          valor_perda: valorDaPerda(lote.valor_unitario, quantidade),
+          motivo,
+          registrado_por: context.id,
+        });
+        if (error) throw new Error(error.message);
+      } catch (error) {
+        console.error('Erro ao registrar perda:', error);
+        toast('Erro ao registrar perda', 'error');
+        return;
+      }
+      toast('Perda registrada com sucesso', 'success');
+      void page.loadItems();
+      setTimeout(() => page.mostrarDialogPosPerda(), POST_LOSS_DELAY_MS);
+    },
+
+    mostrarDialogPosPerda() {
+      ui()?.confirm(
+        'Perda Registrada',
+        'Deseja registrar o restante dos produtos como vendidos?',
+        () => page.registrarRestanteComoVendidos(),
+        () => toast('Você pode continuar visualizando as validades', 'info'),
+      );
+    },
+
+    async registrarRestanteComoVendidos() {
+      if (await registrarRestanteComoVendidos(registry, client)) await page.loadItems();
+    },
+  };
+  return page;
+}

@@ -1,0 +1,59 @@
+// A long list of equal-height rows in the window's scroll: only the rows near the screen are in the page,
+// so ten thousand lots draw and redraw in the time of a screenful.
+import { html, render, type TemplateResult } from 'lit-html';
+
+export interface WindowedList<T> {
+  /** Replaces the rows and draws the ones near the screen. */
+  setItems(items: readonly T[]): void;
+  /** Redraws for the current scroll position; the window's scroll and resize call it. */
+  update(): void;
+}
+
+/** Rows drawn above and below the screen, so a quick scroll does not show blank space. */
+const OVERSCAN_ROWS = 8;
+
+export function createWindowedList<T>(
+  host: HTMLElement,
+  rowHeight: number,
+  drawRow: (item: T, index: number) => TemplateResult,
+): WindowedList<T> {
+  const view = host.ownerDocument.defaultView!;
+  let items: readonly T[] = [];
+  let frame = 0;
+
+  const draw = () => {
+    const top = host.getBoundingClientRect().top;
+    const visibleFrom = Math.floor(-top / rowHeight) - OVERSCAN_ROWS;
+    const visibleTo = Math.ceil((view.innerHeight - top) / rowHeight) + OVERSCAN_ROWS;
+    const from = Math.max(0, Math.min(items.length, visibleFrom));
+    const to = Math.max(from, Math.min(items.length, visibleTo));
+    const rows: TemplateResult[] = [];
+    for (let i = from; i < to; i++) {
+      rows.push(html`<div class="window-row" style="transform: translateY(${i * rowHeight}px)">${drawRow(items[i], i)}</div>`);
+    }
+    render(html`<div class="window-space" style="height: ${items.length * rowHeight}px">${rows}</div>`, host);
+  };
+
+  const onScroll = () => {
+    if (!host.isConnected) {
+      view.removeEventListener('scroll', onScroll);
+      view.removeEventListener('resize', onScroll);
+      return;
+    }
+    if (frame) return;
+    frame = view.requestAnimationFrame(() => {
+      frame = 0;
+      draw();
+    });
+  };
+  view.addEventListener('scroll', onScroll, { passive: true });
+  view.addEventListener('resize', onScroll, { passive: true });
+
+  return {
+    setItems(next) {
+      items = next;
+      draw();
+    },
+    update: draw,
+  };
+}

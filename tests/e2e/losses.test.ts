@@ -1,0 +1,299 @@
+// Losses end to end in Chromium at a phone's size: the expiry list, the loss page, the close-out, the history.
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../helpers/browser.ts';
+import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
+import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const MERCADO = 'e0000000-0000-4000-8000-000000000001';
+const CENTRO = 'a1000000-0000-4000-8000-000000000001';
+const BAIRRO = 'a1000000-0000-4000-8000-000000000002';
+const GERENTE = 'c0000000-0000-4000-8000-000000000003';
+
+let backend: TestBackend;
+let browser: Browser;
+let dev: DevPage;
+let page: Page;
+let slowLossInserts = false;
+
+const sql = async <Row = Record<string, unknown>>(text: string, params?: unknown[]) =>
+  (await backend.db.query<Row>(text, params)).rows;
+
+/** A product of the test with one lot; gives the lot's id. */
+async function productWithLot(descricao: string, ean: string, quantidade: number, loja: string | null = null) {
+  const [{ id }] = await sql<{ id: string }>(
+    `with produto as (
+       insert into public.base (empresa_id, descricao, codigo, ean, valor_unitario) values ($1, $2, null, $3, 3) returning id
+     )
+     insert into public.coletados (produto_id, loja_id, quantidade, validade, valor_unitario)
+     select id, $4::uuid, $5, (now() at time zone 'America/Sao_Paulo')::date + 3, 3 from produto returning id`,
+    [MERCADO, descricao, ean, loja, quantidade],
+  );
+  return id;
+}
+
+// The app's modules as main.ts creates them, on this file's own backend, with a fake camera scanner.
+const APP = (url: string, anonKey: string) => `(async () => {
+  const { Registry } = await import('/src/shell/registry.ts');
+  const { createApp } = await import('/src/shell/app.ts');
+  const { createUi } = await import('/src/ui/ui.ts');
+  const { createAuth } = await import('/src/identity/auth.ts');
+  const { APP_CONFIG } = await import('/src/shell/settings.ts');
+  const { createBackendClient } = await import('/src/backend/client.ts');
+  const { createBrowserKeyValueStore } = await import('/src/platform/browser/key-value-store.ts');
+  const { createFakeBarcodeScanner } = await import('/src/platform/fake/barcode-scanner.ts');
+  const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
+  const { createValidadePage } = await import('/src/pages/validade/validade-page.ts');
+  const { createPerdasPage } = await import('/src/pages/perdas/perdas-page.ts');
+  const { createPerdaPage } = await import('/src/pages/perda/perda-page.ts');
+  await import('/src/styles/app.css');
+  await import('/src/styles/lists.css');
+  const registry = new Registry();
+  const client = createBackendClient({ url: ${JSON.stringify(url)}, anonKey: ${JSON.stringify(anonKey)}, storage: createBrowserKeyValueStore() });
+  const root = document.createElement('div');
+  document.body.append(root);
+  registry.register('auth', createAuth({ client, origin: location.origin, onSignedOut: () => registry.get('app')?.showLogin() }));
+  registry.register('ui', createUi(APP_CONFIG));
+  window.scanner = createFakeBarcodeScanner();
+  registry.register('dashboardPage', createDashboardPage(registry));
+  registry.register('validadePage', createValidadePage({ registry, client, limits: APP_CONFIG }));
+  registry.register('perdasPage', createPerdasPage({ registry, client }));
+  registry.register('perdaPage', createPerdaPage({ registry, client, platform: { barcodeScanner: window.scanner } }));
+  const app = createApp({ registry, root });
+  registry.register('app', app);
+  window.app = app;
+  window.auth = registry.get('auth');
+  window.perdaPage = registry.get('perdaPage');
+  window.pages = { registry, createValidadePage, APP_CONFIG };
+  app.setupEvents();
+})()`;
+
+async function signInAs(email: string) {
+  await page.evaluate(`(async () => {
+    if (await window.auth.getUser()) await window.auth.logout();
+    await window.auth.login(${JSON.stringify(email)}, 'demo1234');
+    await window.app.init();
+  })()`);
+  await page.locator('.home-grid').waitFor();
+}
+
+const go = (key: string) => page.evaluate(`window.app.navigateTo(${JSON.stringify(key)})`);
+const toast = (text: string) => page.locator('.toast', { hasText: text });
+const modal = () => page.locator('.modal-overlay.active .modal');
+const modalButton = (text: string) => modal().locator('.modal-footer .btn', { hasText: text });
+const shot = async (name: string) => {
+  // Toasts of earlier steps would cover what the picture is for.
+  await page.evaluate(`document.querySelectorAll('.toast').forEach((toast) => toast.remove())`);
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`) });
+};
+
+beforeAll(async () => {
+  backend = await startTestBackend({ listen: true });
+  // Only this file's losses count in what follows.
+  await sql('delete from public.perdas');
+  browser = await launchBrowser();
+  dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'pt-BR' });
+  page = dev.page;
+  // The app calls its own origin, as the built app does; the calls are passed on to this file's backend.
+  const origin = new URL(page.url()).origin;
+  await page.route(new RegExp(`^${origin}/(rest|auth)/v1/`), async (route) => {
+    const url = route.request().url().replace(origin, backend.url);
+    if (slowLossInserts && route.request().method() === 'POST' && url.includes('/rest/v1/perdas')) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+  await page.evaluate(APP(origin, backend.anonKey));
+}, 120_000);
+
+afterAll(async () => {
+  await dev?.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+describe('as an administrator', () => {
+  beforeAll(() => signInAs('admin@mercado.dev'));
+
+  it('records a loss from the expiry list, declines and then accepts the close-out', async () => {
+    const lot = await productWithLot('Produto Fechamento E2E', '7890000000011', 10);
+    await go('validade');
+    await page.locator('.list-card').first().waitFor();
+    await shot('validade');
+    await page.fill('.search-input', 'FECHAMENTO e2e');
+    await expect.poll(() => page.locator('.list-card').count()).toBe(1);
+    expect(await page.locator('.list-card').innerText()).toMatch(/Produto Fechamento E2E\s+Mercado Exemplo • Qtd: 10\s+3 DIAS/);
+
+    const recordLoss = async (quantidade: string, motivo: string) => {
+      await page.locator('.list-card').click();
+      await modal().locator('.detail-row', { hasText: '10 unidades' }).waitFor();
+      await modalButton('Registrar Perda').click();
+      await modal().locator('#perda-quantidade').waitFor();
+      await modal().locator('#perda-quantidade').fill(quantidade);
+      await modal().getByRole('button', { name: motivo }).click();
+      await modalButton('Confirmar').click();
+      await toast('Perda registrada com sucesso').waitFor();
+      await modal().getByText('Deseja registrar o restante dos produtos como vendidos?').waitFor();
+      expect(await modal().locator('.modal-title').textContent()).toBe('Perda Registrada');
+    };
+
+    await recordLoss('2', 'Avaria');
+    await modalButton('Cancelar').click();
+    await toast('Você pode continuar visualizando as validades').waitFor();
+    // The lot keeps its quantity until the close-out.
+    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 10');
+
+    await page.locator('.list-card').click();
+    await modalButton('Registrar Perda').click();
+    await modal().locator('#perda-quantidade').waitFor();
+    await shot('validade-perda');
+    await modalButton('Cancelar').click();
+
+    await recordLoss('3', 'Roubo/Furto');
+    await modalButton('Confirmar').click();
+    await toast('1 venda(s) registrada(s)!').waitFor();
+    await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
+
+    expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
+      { quantidade: 5, valor: '3' },
+    ]);
+    expect(await sql('select id from public.coletados where id = $1', [lot])).toEqual([]);
+  });
+
+  it('refuses a loss quantity above the lot and a loss without a reason, writing nothing', async () => {
+    await productWithLot('Produto Recusa E2E', '7890000000028', 2);
+    await go('validade');
+    await page.locator('.list-card').first().waitFor();
+    await page.fill('.search-input', 'recusa e2e');
+    await expect.poll(() => page.locator('.list-card').count()).toBe(1);
+    for (const [quantidade, motivo, aviso] of [['3', 'Outro', 'Quantidade inválida'], ['1', null, 'Selecione o motivo da perda']]) {
+      await page.locator('.list-card').click();
+      await modalButton('Registrar Perda').click();
+      await modal().locator('#perda-quantidade').fill(quantidade!);
+      if (motivo) await modal().getByRole('button', { name: motivo }).click();
+      await modalButton('Confirmar').click();
+      await toast(aviso!).waitFor();
+    }
+    expect(await sql(`select 1 from public.perdas p join public.base b on b.id = p.produto_id where b.descricao = 'Produto Recusa E2E'`)).toEqual([]);
+  });
+
+  it('on the loss page scans a code, takes two lines for one lot, keeps them across visits and sends the rest after a failure', async () => {
+    const lot = await productWithLot('Produto Página Perda E2E', '7890000000035', 4);
+    await go('perda');
+    await page.evaluate(`window.scanner.nextScan = [{ rawValue: ' 7890000000035 ', displayValue: '7890000000035' }]`);
+    await page.getByRole('button', { name: 'Escanear Código' }).click();
+    await expect.poll(() => page.inputValue('#perda-produto')).toBe('Produto Página Perda E2E');
+    expect(await page.inputValue('#perda-codigo')).toBe('7890000000035');
+    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un$/)]);
+
+    for (const [quantidade, motivo] of [['3', 'vencido'], ['4', 'avaria']]) {
+      if (!(await page.inputValue('#perda-produto'))) {
+        await page.fill('#perda-codigo', '7890000000035');
+        await page.locator('#perda-codigo').blur();
+        await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('4 un')]);
+      }
+      await page.fill('#perda-quantidade', quantidade);
+      await page.selectOption('#perda-motivo', motivo);
+      await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
+      await toast('Item adicionado').last().waitFor();
+    }
+    await go('dashboard');
+    await go('perda');
+    await page.getByText('Itens na Lista (2)').waitFor();
+    await shot('perda');
+
+    // The second line's insert fails once; the first stays written and leaves the list.
+    await sql(`create function public.recusar_perda_e2e() returns trigger language plpgsql as $$
+      begin if new.quantidade = 4 then raise exception 'perda recusada'; end if; return new; end $$`);
+    await sql('create trigger recusar_e2e before insert on public.perdas for each row execute function public.recusar_perda_e2e()');
+    await page.getByRole('button', { name: 'Enviar Todos' }).click();
+    expect(await modal().locator('.modal-body').innerText()).toBe('Enviar 2 item(s)?');
+    await modalButton('Confirmar').click();
+    await toast('Erro ao enviar: perda recusada').waitFor();
+    await page.getByText('Itens na Lista (1)').waitFor();
+    await sql('drop trigger recusar_e2e on public.perdas');
+    await sql('drop function public.recusar_perda_e2e()');
+
+    // A second send while this one runs does nothing.
+    slowLossInserts = true;
+    await page.getByRole('button', { name: 'Enviar Todos' }).click();
+    await modalButton('Confirmar').click();
+    await page.evaluate('window.perdaPage.enviarTodos()');
+    expect(await page.locator('.modal-overlay.active').count()).toBe(0);
+    await modal().locator('.modal-title', { hasText: 'Perdas Registradas' }).waitFor();
+    slowLossInserts = false;
+    await modalButton('Cancelar').click();
+    await toast('Você pode continuar coletando perdas').waitFor();
+    expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
+    expect(
+      await sql(`select quantidade, motivo, observacao, valor_perda::text as valor from public.perdas where estoque_id = $1 order by quantidade`, [lot]),
+    ).toEqual([
+      { quantidade: 3, motivo: 'vencido', observacao: 'Registrado via App', valor: '9' },
+      { quantidade: 4, motivo: 'avaria', observacao: 'Registrado via App', valor: '12' },
+    ]);
+  });
+
+  it('keeps the newer list when an older load answers last', async () => {
+    const shown = await page.evaluate(`(async () => {
+      const { registry, createValidadePage, APP_CONFIG } = window.pages;
+      const answers = [];
+      const lot = (id, descricao) => ({ id, produto_id: 'p', loja_id: null, local_id: null, quantidade: 1, validade: '2030-01-01',
+        base: { descricao, codigo: null, ean: null, empresa_id: 'e' }, lojas: null });
+      const query = { select: () => query, eq: () => query, order: () => query,
+        range: () => new Promise((resolve) => answers.push(resolve)) };
+      const validade = createValidadePage({ registry: { get: (name) => name === 'app' ? undefined : registry.get(name) },
+        client: { from: () => query }, limits: APP_CONFIG });
+      const area = document.createElement('div');
+      document.body.append(area);
+      validade.render(area);
+      const newer = validade.loadItems();
+      while (answers.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      answers[1]({ data: [lot('novo', 'Lista nova')], error: null });
+      await newer;
+      answers[0]({ data: [lot('velho', 'Lista velha')], error: null });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const titles = [...area.querySelectorAll('.list-card-title')].map((title) => title.textContent);
+      area.remove();
+      return titles;
+    })()`);
+    expect(shown).toEqual(['Lista nova']);
+  });
+});
+
+describe('as a store-bound manager', () => {
+  beforeAll(async () => {
+    for (const [descricao, loja] of [['Perda Centro E2E', CENTRO], ['Perda Bairro E2E', BAIRRO], ['Perda Sem Loja E2E', null]] as const) {
+      const lot = await productWithLot(descricao, '', 5, loja);
+      await sql(
+        `insert into public.perdas (estoque_id, produto_id, loja_id, quantidade, valor_perda, motivo, registrado_por)
+         select id, produto_id, loja_id, 1, 7.5, 'avaria', $2 from public.coletados where id = $1`,
+        [lot, GERENTE],
+      );
+    }
+    await signInAs('gerente@mercado.dev');
+  });
+
+  it("sees only his stores' losses in the history", async () => {
+    await go('perdas');
+    await page.locator('.loss-list .list-card').first().waitFor();
+    await page.fill('#perdas-busca', 'e2e');
+    await shot('perdas');
+    const lines = await page.locator('.loss-list .list-card').allInnerTexts();
+    expect(lines.map((line) => line.split('\n')[0])).toEqual(['Perda Centro E2E']);
+    expect(lines[0]).toMatch(/Loja Centro • -\s+Motivo: avaria • Qtd: 1 • R\$ 7\.50\s+Data: \d{2}\/\d{2}\/\d{4}\s+Perda/);
+  });
+});
+
+describe('as a user without perda.edit', () => {
+  beforeAll(() => signInAs('repositor@mercado.dev'));
+
+  it('gets lot details with "Fechar" alone', async () => {
+    await go('validade');
+    await page.locator('.list-card').first().click();
+    await modal().locator('.modal-title', { hasText: 'Detalhes do Item' }).waitFor();
+    await shot('validade-detalhes');
+    expect(await modal().locator('.modal-footer .btn').allTextContents()).toEqual(['Fechar']);
+  });
+});
