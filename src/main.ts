@@ -50,8 +50,8 @@ registry.register('pullToRefresh', createPullToRefresh());
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
 registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
-registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG }));
-registry.register('perdasPage', createPerdasPage({ registry, client }));
+registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
+registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
 registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('produtividadePage', createProdutividadePage({ registry, client }));
