@@ -30,10 +30,12 @@ export function markdownHint(
  */
 export async function faixasDaEmpresa(client: BackendClient | null, empresaId: string): Promise<FaixaDesconto[] | null> {
   if (!client) return null;
-  const { data, error } = await fetchFaixasDesconto(client, empresaId);
-  if (error) {
-    console.warn('Descontos sugeridos indisponíveis:', error.message);
+  try {
+    const { data, error } = await fetchFaixasDesconto(client, empresaId);
+    if (error) throw new Error(error.message);
+    return data ?? [...FAIXAS_PADRAO];
+  } catch (error) {
+    console.warn('Descontos sugeridos indisponíveis:', error);
     return null;
   }
-  return data ?? [...FAIXAS_PADRAO];
 }
