@@ -160,13 +160,14 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         const scope = await readUserScope(auth());
         if (!scope || !client) return;
         const { usuario, lojas } = scope;
-        // The tiers only feed the hint in a lot's details: they never hold up or break the list.
-        void faixasDaEmpresa(client, usuario.empresa_id).then((tiers) => {
-          if (newest()) faixas = tiers;
-        });
-        const { data, error } = await fetchCompanyLots(client, usuario.empresa_id);
+        // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
+        const [{ data, error }, tiers] = await Promise.all([
+          fetchCompanyLots(client, usuario.empresa_id),
+          faixasDaEmpresa(client, usuario.empresa_id),
+        ]);
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
+        faixas = tiers;
         // Lots without a store belong to everyone in the company.
         const visiveis = lojas.length === 0 ? data : data.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
         page.items = visiveis;
