@@ -1,9 +1,12 @@
 import { resolve } from 'node:path';
+import { createAnonymousLimits, type AnonymousLimits } from './anonymous-limits.ts';
 import { identifyCaller, restClaims } from './api-keys.ts';
-import { AUTH_API_VERSION_HEADERS } from './auth/errors.ts';
+import { AUTH_API_VERSION_HEADERS, AuthError } from './auth/errors.ts';
 import { createOutbox, type Outbox } from './auth/outbox.ts';
 import { createAuthService, type AuthLimits } from './auth/service.ts';
 import { createTokenService } from './auth/tokens.ts';
+import { BodyTooLarge, readLimitedText, withTextBody } from './body-limit.ts';
+import { DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
 import { ApiError } from './errors.ts';
@@ -18,13 +21,22 @@ export interface ServerOptions {
   siteUrl: string;
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
-  authLimits?: AuthLimits;
+  authLimits?: Partial<AuthLimits>;
   /** The most rows one REST read answers (1000 when absent). */
   maxRows?: number;
+  /** Limits of what anonymous callers may do through REST. */
+  anonymousLimits?: Partial<AnonymousLimits>;
+  /** Largest request bodies, in bytes. */
+  bodyLimits?: { auth: number; rest: number };
+}
+
+/** Who sent a request, as the socket saw it; absent for in-process calls. */
+export interface ClientInfo {
+  address: string;
 }
 
 export interface TarvinaServer {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request, client?: ClientInfo): Promise<Response>;
   readonly anonKey: string;
   readonly serviceKey: string;
   readonly db: Database;
@@ -37,6 +49,17 @@ const REST_PREFIX = '/rest/v1';
 const AUTH_PREFIX = '/auth/v1';
 
 const below = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
+
+function tooLarge(error: BodyTooLarge, auth: boolean): Response {
+  const message = `Request body is larger than the limit of ${error.limit} bytes`;
+  const answer = auth
+    ? new AuthError(413, 'request_too_large', message)
+    : new ApiError(413, 'PGRST413', 'Payload Too Large', message, null);
+  const response = answer.toResponse();
+  // The rest of the upload is not read; the connection ends with this answer.
+  response.headers.set('Connection', 'close');
+  return response;
+}
 
 function internalError(error: unknown): Response {
   console.error('Servidor: erro inesperado:', error);
@@ -58,16 +81,26 @@ export function createServer(options: ServerOptions): TarvinaServer {
     limits: options.authLimits,
   });
   const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
+  const anonymous = createAnonymousLimits(options.anonymousLimits);
+  const bodyLimits = options.bodyLimits ?? { auth: DEFAULT_AUTH_MAX_BODY_BYTES, rest: DEFAULT_REST_MAX_BODY_BYTES };
 
-  async function api(request: Request, pathname: string): Promise<Response> {
-    if (request.method === 'OPTIONS') return preflight();
+  async function api(received: Request, pathname: string, address: string): Promise<Response> {
+    if (received.method === 'OPTIONS') return preflight();
+    const isRest = below(pathname, REST_PREFIX);
     try {
-      const caller = await identifyCaller(request, tokens);
-      if (below(pathname, REST_PREFIX)) {
-        return await rest.handle(request, pathname.slice(REST_PREFIX.length) || '/', restClaims(caller));
+      const caller = await identifyCaller(received, tokens);
+      const request = received.body
+        ? withTextBody(received, await readLimitedText(received, isRest ? bodyLimits.rest : bodyLimits.auth))
+        : received;
+      if (isRest) {
+        const path = pathname.slice(REST_PREFIX.length) || '/';
+        const claims = restClaims(caller);
+        if (claims.role === 'anon') anonymous.check(request.method, path, address);
+        return await rest.handle(request, path, claims);
       }
-      return await auth.handle(request, pathname.slice(AUTH_PREFIX.length) || '/', caller.bearer);
+      return await auth.handle(request, pathname.slice(AUTH_PREFIX.length) || '/', caller.bearer, address);
     } catch (error) {
+      if (error instanceof BodyTooLarge) return tooLarge(error, !isRest);
       if (error instanceof ApiError) return error.toResponse();
       return internalError(error);
     }
@@ -79,15 +112,16 @@ export function createServer(options: ServerOptions): TarvinaServer {
     db,
     outbox,
     rest,
-    async fetch(request) {
+    async fetch(request, client) {
+      const address = client?.address ?? 'local';
       let pathname: string;
       try {
         pathname = new URL(request.url).pathname;
       } catch {
         return new Response('Bad Request', { status: 400 });
       }
-      if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname));
-      if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname), AUTH_API_VERSION_HEADERS);
+      if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname, address));
+      if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname, address), AUTH_API_VERSION_HEADERS);
       try {
         return await serveStatic(request, pathname);
       } catch (error) {

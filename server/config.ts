@@ -1,27 +1,45 @@
 // The server's settings, read from the environment once at start.
-
-/** Development-only signing secret; with it the server only listens on loopback. */
-export const DEV_JWT_SECRET = 'tarvina-local-development-secret-change-me-32+chars';
+import { assertStrongSecret } from './auth/tokens.ts';
 
 export interface ServerConfig {
   port: number;
   host: string;
-  jwtSecret: string;
+  /** The configured signing secret; null: the server keeps a random one with its database. */
+  jwtSecret: string | null;
   /** Directory of the embedded database, or 'memory'. */
   dataDir: string;
   /** A real PostgreSQL instead of the embedded one. */
   databaseUrl: string | null;
   authConfirmEmail: boolean;
+  /** Load the demo companies and accounts into an empty database. */
+  demo: boolean;
   demoPassword: string;
   /** Base address for links in e-mails (confirmation, password reset). */
   siteUrl: string;
   /** The most rows one REST read answers. */
   maxRows: number;
+  /** Largest request body accepted, in bytes. */
+  authMaxBodyBytes: number;
+  restMaxBodyBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_AUTH_MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_REST_MAX_BODY_BYTES = 10 * 1024 * 1024;
 
-const truthy = (value: string | undefined) => /^(1|true|yes|on)$/i.test(value ?? '');
+const truthy = (value: string) => /^(1|true|yes|on)$/i.test(value);
+
+/** Loopback only: 127.0.0.0/8, ::1 and the name localhost. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function byteSize(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const bytes = Number(value);
+  if (!Number.isInteger(bytes) || bytes < 1) throw new Error(`${name} inválido: ${value} (um número de bytes)`);
+  return bytes;
+}
 
 function readMaxRows(value: string | undefined): number {
   if (value === undefined || value === '') return 1000;
@@ -34,27 +52,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
+  const jwtSecret = env.JWT_SECRET || null;
+  if (jwtSecret !== null) assertStrongSecret(jwtSecret);
   return {
     port,
     host,
-    jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
+    jwtSecret,
     dataDir: env.TARVINA_DATA || '.data/',
     databaseUrl: env.DATABASE_URL || null,
-    authConfirmEmail: truthy(env.AUTH_CONFIRM_EMAIL),
+    authConfirmEmail: truthy(env.AUTH_CONFIRM_EMAIL ?? ''),
+    // The demo accounts have a published password: only on this machine unless asked for.
+    demo: env.TARVINA_DEMO ? truthy(env.TARVINA_DEMO) : isLoopback(host),
     demoPassword: env.TARVINA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     maxRows: readMaxRows(env.MAX_ROWS),
-    siteUrl: env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    siteUrl: (env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    authMaxBodyBytes: byteSize('AUTH_MAX_BODY_BYTES', env.AUTH_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES),
+    restMaxBodyBytes: byteSize('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES),
   };
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
-/** Refuses to expose the server beyond this machine while it signs tokens with the public development secret. */
-export function assertSafeBinding(config: Pick<ServerConfig, 'host' | 'jwtSecret'>): void {
-  if (config.jwtSecret === DEV_JWT_SECRET && !LOOPBACK.has(config.host)) {
-    throw new Error(
-      `HOST=${config.host} recusado: o JWT_SECRET padrão de desenvolvimento só pode servir em 127.0.0.1, ::1 ou localhost. ` +
-        'Defina JWT_SECRET com um segredo próprio (32+ caracteres) para ouvir em outro endereço.',
-    );
-  }
 }

@@ -51,7 +51,11 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean)
 }
 
 /** Binds a fetch-style handler to a TCP port. */
-export function listen(handler: (request: Request) => Promise<Response>, port: number, host: string): Promise<Listening> {
+export function listen(
+  handler: (request: Request, client: { address: string }) => Promise<Response>,
+  port: number,
+  host: string,
+): Promise<Listening> {
   let fallback: NodeFallback | null = null;
   const server = createHttpServer((incoming, outgoing) => {
     if (fallback?.wants(new URL(incoming.url ?? '/', 'http://x').pathname)) {
@@ -66,7 +70,7 @@ export function listen(handler: (request: Request) => Promise<Response>, port: n
       outgoing.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
       return;
     }
-    handler(request)
+    handler(request, { address: incoming.socket.remoteAddress ?? 'unknown' })
       .then((response) => send(response, outgoing, request.method === 'HEAD'))
       .catch((error: unknown) => {
         console.error('Servidor: falha ao responder:', error);

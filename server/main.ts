@@ -1,15 +1,9 @@
 // `npm start`: builds the app when needed, prepares the database and serves everything on one port.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { createServer } from './app.ts';
-import { buildAppIfNeeded } from './app-build.ts';
-import { assertSafeBinding, DEFAULT_DEMO_PASSWORD, readConfig } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, readConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/database.ts';
-import { openDatabase } from './db/open.ts';
-import { prepareDatabase } from './db/prepare.ts';
-import { startExpiryNotifications } from './expiry-notifications.ts';
-import { listen } from './listen.ts';
-import { serveWithVite } from './vite-dev.ts';
+import { startTarvina } from './start.ts';
 
 /** The seed's accounts that exist in this database. */
 async function demoAccounts(db: Database): Promise<string[]> {
@@ -18,36 +12,31 @@ async function demoAccounts(db: Database): Promise<string[]> {
   return rows.map((r) => r.email).filter((email) => seed.toLowerCase().includes(`'${email}'`));
 }
 
+function databaseName(config: ServerConfig): string {
+  if (config.databaseUrl) return 'PostgreSQL (DATABASE_URL)';
+  return config.dataDir === 'memory' ? 'em memória' : config.dataDir;
+}
+
+function secretReport(config: ServerConfig, source: 'setting' | 'database'): string {
+  if (source === 'setting') return 'JWT_SECRET: o definido no ambiente.';
+  if (config.databaseUrl) return 'JWT_SECRET: gerado e guardado no próprio banco PostgreSQL (tarvina_local.server_secrets).';
+  if (config.dataDir === 'memory') return 'JWT_SECRET: gerado para esta execução (banco em memória).';
+  return `JWT_SECRET: gerado e guardado com o banco em ${config.dataDir}.`;
+}
+
 async function main(): Promise<void> {
   const config = readConfig();
-  assertSafeBinding(config);
-  const root = process.cwd();
-
-  const db = await openDatabase(config);
-  const server = createServer({
-    db,
-    jwtSecret: config.jwtSecret,
-    authConfirmEmail: config.authConfirmEmail,
-    siteUrl: config.siteUrl,
-    maxRows: config.maxRows,
-    staticDir: resolve(root, 'dist'),
-  });
-  const prepared = await prepareDatabase(db, server.rest, { demoPassword: config.demoPassword });
+  const started = await startTarvina(config, { root: process.cwd(), dev: process.env.TARVINA_DEV === '1', build: true });
+  const { server, listening, prepared } = started;
   if (prepared.applied.length > 0) console.log(`Banco: migrações aplicadas: ${prepared.applied.join(', ')}`);
   if (prepared.seeded) console.log('Banco: dados de demonstração carregados.');
-
-  const dev = process.env.TARVINA_DEV === '1';
-  if (!dev) await buildAppIfNeeded(root, server.anonKey);
-
-  const stopGenerator = startExpiryNotifications(db);
-  const listening = await listen(server.fetch, config.port, config.host);
-  const stopDev = dev ? await serveWithVite(listening, root, server.anonKey) : async () => {};
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  const accounts = await demoAccounts(db);
+  const accounts = await demoAccounts(server.db);
   console.log('');
   console.log(`Tarvina em http://${shownHost}:${listening.port}/`);
-  console.log(`Banco: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir === 'memory' ? 'em memória' : config.dataDir}`);
+  console.log(`Banco: ${databaseName(config)}`);
+  console.log(secretReport(config, started.secretSource));
   console.log(`Chave anon (SUPABASE_ANON_KEY): ${server.anonKey}`);
   console.log('Chave service_role: definida (não é necessária ao app).');
   if (accounts.length > 0) {
@@ -55,13 +44,12 @@ async function main(): Promise<void> {
     for (const email of accounts) console.log(`  ${email}`);
     // A password of the user's own choosing is never echoed.
     console.log(config.demoPassword === DEFAULT_DEMO_PASSWORD ? `  senha: ${DEFAULT_DEMO_PASSWORD}` : '  senha: a definida em TARVINA_DEMO_PASSWORD');
+  } else if (!config.demo) {
+    console.log('Sem dados de demonstração (TARVINA_DEMO). Crie a conta do operador com: npm run create-master');
   }
 
   const shutdown = async () => {
-    stopGenerator();
-    await stopDev();
-    await listening.close();
-    await server.close();
+    await started.stop();
     process.exit(0);
   };
   process.once('SIGINT', () => void shutdown());

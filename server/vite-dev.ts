@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { DEV_DENIED_FILES, devAllowedDirs, devPathAllowed } from './dev-files.ts';
 import type { Listening } from './listen.ts';
 
 const API = /^\/(rest|auth)\/v1(\/|$)/;
@@ -16,9 +17,23 @@ export async function serveWithVite(listening: Listening, root: string, anonKey:
     root,
     configFile: resolve(root, 'vite.config.ts'),
     appType: 'spa',
-    server: { middlewareMode: true, hmr: { server: listening.server } },
+    server: {
+      middlewareMode: true,
+      hmr: { server: listening.server },
+      fs: { strict: true, allow: devAllowedDirs(root), deny: DEV_DENIED_FILES },
+    },
   });
-  listening.useFallback({ wants: (pathname) => !API.test(pathname), handle: (req, res) => vite.middlewares(req, res) });
+  listening.useFallback({
+    wants: (pathname) => !API.test(pathname),
+    handle: (req, res) => {
+      const pathname = new URL(req.url ?? '/', 'http://dev').pathname;
+      if (!devPathAllowed(pathname, root)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+        return;
+      }
+      vite.middlewares(req, res);
+    },
+  });
   console.log('Dev: app servido pelo Vite a partir de src/ (recarga ao vivo).');
   return () => vite.close();
 }

@@ -5,8 +5,11 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/app.css';
 import './styles/lists.css';
+import { onSessionReady } from './backend/account.ts';
 import { createBackendClient, createDetachedClient, type BackendClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
+import { createOfflineSync } from './offline/offline-sync.ts';
+import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
 import { createDepositoPage } from './pages/deposito/deposito-page.ts';
@@ -49,6 +52,16 @@ registry.register('pullToRefresh', createPullToRefresh());
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry));
+registry.register(
+  'coletaPage',
+  createColetaPage({
+    registry,
+    client,
+    network: platform.network,
+    barcodeScanner: platform.barcodeScanner,
+    localNotifications: platform.localNotifications,
+  }),
+);
 registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
 registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
@@ -75,6 +88,15 @@ registry.register(
     links: platform.links,
     liveUpdate: platform.liveUpdate,
     bundlePublicKey: settings.BUNDLE_PUBLIC_KEY,
+  }),
+);
+registry.register(
+  'offlineSync',
+  createOfflineSync({
+    client,
+    network: platform.network,
+    ui: () => registry.get('ui'),
+    ...(client ? { onSessionReady: (listener: () => void) => onSessionReady(client, listener) } : {}),
   }),
 );
 

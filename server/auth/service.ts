@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import { comparePassword, hashPassword } from './password-hasher.ts';
 import type { Database, Queryable } from '../db/database.ts';
 import type { JwtClaims } from './claims.ts';
 import * as fail from './errors.ts';
@@ -10,15 +11,33 @@ import { closeSessions, hashSecret, newSecret, openSession, rotateRefreshToken, 
 import { ACCESS_TOKEN_SECONDS, TokenRejected, type TokenService } from './tokens.ts';
 import { appMetadata, findUserByEmail, findUserById, userJson, type UserRow } from './users.ts';
 
+/**
+ * Limits per client address, and per address and e-mail: an attacker elsewhere can spend his own address's
+ * allowance, never the owner's.
+ */
 export interface AuthLimits {
+  /** Sign-ins per address and e-mail. */
   signIn: RateLimit;
+  /** Sign-ins per address, whatever the e-mail. */
+  signInPerAddress: RateLimit;
+  /** Reset requests per address and e-mail. */
   recover: RateLimit;
+  /** Reset requests per address. */
+  recoverPerAddress: RateLimit;
+  /** Sign-ups per address. */
+  signUp: RateLimit;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   signIn: { max: 10, windowMs: 5 * 60_000 },
+  signInPerAddress: { max: 30, windowMs: 5 * 60_000 },
   recover: { max: 5, windowMs: 5 * 60_000 },
+  recoverPerAddress: { max: 10, windowMs: 15 * 60_000 },
+  signUp: { max: 30, windowMs: 60 * 60_000 },
 };
+
+/** Mailed links open a session only this long after they were sent. */
+const LINK_VALIDITY = '1 hour';
 
 export interface AuthServiceOptions {
   db: Database;
@@ -26,10 +45,14 @@ export interface AuthServiceOptions {
   outbox: Outbox;
   confirmEmail: boolean;
   siteUrl: string;
-  limits?: AuthLimits;
+  limits?: Partial<AuthLimits>;
 }
 
 const MIN_PASSWORD_LENGTH = 6;
+const LINK_COLUMNS = {
+  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+} as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BCRYPT_COST = 10;
 // Compared against when the e-mail is unknown, so both failures take the same time.
@@ -63,9 +86,18 @@ function checkPassword(password: string): void {
 /** The subset of Supabase Auth that supabase-js uses, answering under /auth/v1. */
 export function createAuthService(options: AuthServiceOptions) {
   const { db, tokens, outbox } = options;
-  const limits = options.limits ?? DEFAULT_AUTH_LIMITS;
-  const signInLimiter = createRateLimiter(limits.signIn);
-  const recoverLimiter = createRateLimiter(limits.recover);
+  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
+  const limiters = {
+    signIn: createRateLimiter(limits.signIn),
+    signInPerAddress: createRateLimiter(limits.signInPerAddress),
+    recover: createRateLimiter(limits.recover),
+    recoverPerAddress: createRateLimiter(limits.recoverPerAddress),
+    signUp: createRateLimiter(limits.signUp),
+  };
+  /** Counts one attempt against each limiter named; refuses before any password is hashed. */
+  const limit = (...checks: [keyof AuthLimits, string][]) => {
+    for (const [name, key] of checks) if (!limiters[name].allow(key)) throw fail.rateLimited();
+  };
 
   async function sessionFor(tx: Queryable, user: UserRow, issued: { sessionId: string; refreshToken: string; openedAt: number }) {
     const accessToken = await tokens.sign(
@@ -96,13 +128,13 @@ export function createAuthService(options: AuthServiceOptions) {
     };
   }
 
-  async function signInWithPassword(body: Record<string, unknown>) {
+  async function signInWithPassword(body: Record<string, unknown>, address: string) {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!email || !password) throw fail.badRequest('Email and password are required');
-    if (!signInLimiter.allow(email)) throw fail.rateLimited();
+    limit(['signInPerAddress', address], ['signIn', `${address} ${email}`]);
     const user = await findUserByEmail(db, email);
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const matches = await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) throw fail.invalidCredentials();
     if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
     return db.transaction(async (tx) => {
@@ -126,19 +158,21 @@ export function createAuthService(options: AuthServiceOptions) {
     return outcome;
   }
 
-  async function signUp(request: Request, body: Record<string, unknown>) {
+  async function signUp(request: Request, body: Record<string, unknown>, address: string) {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!EMAIL.test(email)) throw fail.invalidEmail();
     checkPassword(password);
+    limit(['signUp', address]);
     const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
-    const hash = await bcrypt.hash(password, BCRYPT_COST);
+    const hash = await hashPassword(password, BCRYPT_COST);
     const confirmationToken = options.confirmEmail ? newSecret() : null;
     const result = await db.transaction(async (tx) => {
       const created = await tx.query<{ id: string }>(
         `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, confirmation_token,
-                                 raw_app_meta_data, raw_user_meta_data)
+                                 confirmation_sent_at, raw_app_meta_data, raw_user_meta_data)
          values ('authenticated', 'authenticated', $1, $2, case when $3::boolean then null else now() end, $4,
+                 case when $3::boolean then now() end,
                  '{"provider":"email","providers":["email"]}'::jsonb, $5::jsonb)
          on conflict (email) do nothing
          returning id`,
@@ -157,9 +191,9 @@ export function createAuthService(options: AuthServiceOptions) {
     return result;
   }
 
+  // Never the request's own Host: a forged one would send the mailed session to another site.
   function redirectTo(request: Request): string {
-    const url = new URL(request.url);
-    return allowedRedirect(url.searchParams.get('redirect_to'), options.siteUrl, url.origin);
+    return allowedRedirect(new URL(request.url).searchParams.get('redirect_to'), options.siteUrl);
   }
 
   function verifyLink(type: 'signup' | 'recovery', token: string, redirect: string): string {
@@ -170,12 +204,15 @@ export function createAuthService(options: AuthServiceOptions) {
     return link.toString();
   }
 
-  async function recover(request: Request, body: Record<string, unknown>) {
+  async function recover(request: Request, body: Record<string, unknown>, address: string) {
     const email = text(body.email).trim().toLowerCase();
     if (!EMAIL.test(email)) throw fail.invalidEmail();
-    if (!recoverLimiter.allow(email)) throw fail.rateLimited();
+    limit(['recoverPerAddress', address], ['recover', `${address} ${email}`]);
     const token = newSecret();
-    const updated = await db.query('update auth.users set recovery_token = $2 where email = $1 returning id', [email, hashSecret(token)]);
+    const updated = await db.query(
+      'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
+      [email, hashSecret(token)],
+    );
     if (updated.rows.length > 0) outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
     return {};
   }
@@ -186,16 +223,22 @@ export function createAuthService(options: AuthServiceOptions) {
     const type = params.get('type');
     const token = params.get('token') ?? '';
     const redirect = new URL(redirectTo(request));
-    const column = type === 'signup' ? 'confirmation_token' : type === 'recovery' ? 'recovery_token' : null;
+    const link = type === 'signup' ? LINK_COLUMNS.signup : type === 'recovery' ? LINK_COLUMNS.recovery : null;
     const session =
-      column && token
+      link && token
         ? await db.transaction(async (tx) => {
-            const { rows } = await tx.query<{ id: string }>(
-              `update auth.users set ${column} = null, email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now()
-               where ${column} = $1 returning id`,
+            // Single use: the token is spent whether or not it is still in time.
+            const { rows } = await tx.query<{ id: string; in_time: boolean }>(
+              `update auth.users u set ${link.token} = null,
+                      email_confirmed_at = case when sent.in_time then coalesce(u.email_confirmed_at, now()) else u.email_confirmed_at end,
+                      last_sign_in_at = case when sent.in_time then now() else u.last_sign_in_at end
+               from (select id, coalesce(${link.sentAt} > now() - interval '${LINK_VALIDITY}', false) as in_time
+                     from auth.users where ${link.token} = $1) sent
+               where u.id = sent.id
+               returning u.id, sent.in_time`,
               [hashSecret(token)],
             );
-            if (rows.length === 0) return null;
+            if (rows.length === 0 || !rows[0].in_time) return null;
             const user = (await findUserById(tx, rows[0].id)) as UserRow;
             return sessionFor(tx, user, await openSession(tx, user.id));
           })
@@ -235,13 +278,16 @@ export function createAuthService(options: AuthServiceOptions) {
     const password = body.password === undefined ? null : text(body.password);
     if (password !== null) {
       checkPassword(password);
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) throw fail.samePassword();
+      if (user.encrypted_password && (await comparePassword(password, user.encrypted_password))) throw fail.samePassword();
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
-    const hash = password === null ? null : await bcrypt.hash(password, BCRYPT_COST);
+    const hash = password === null ? null : await hashPassword(password, BCRYPT_COST);
     return db.transaction(async (tx) => {
+      // A new password also voids every mailed link still open.
       await tx.query(
         `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+                recovery_token = case when $2 is null then recovery_token end,
+                confirmation_token = case when $2 is null then confirmation_token end,
                 raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
                 updated_at = now()
          where id = $1`,
@@ -266,19 +312,19 @@ export function createAuthService(options: AuthServiceOptions) {
      * Answers one request below /auth/v1. `claims` are those of the Bearer token: null when there is none
      * or it is just the API key, a TokenRejected when it failed verification.
      */
-    async handle(request: Request, path: string, claims: JwtClaims | TokenRejected | null): Promise<Response> {
+    async handle(request: Request, path: string, claims: JwtClaims | TokenRejected | null, address = 'local'): Promise<Response> {
       try {
         const route = `${request.method} ${path.replace(/\/+$/, '') || '/'}`;
         switch (route) {
           case 'POST /token': {
             const grant = new URL(request.url).searchParams.get('grant_type');
             const body = await readBody(request);
-            if (grant === 'password') return json(await signInWithPassword(body));
+            if (grant === 'password') return json(await signInWithPassword(body, address));
             if (grant === 'refresh_token') return json(await refresh(body));
             throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
           }
           case 'POST /signup':
-            return json(await signUp(request, await readBody(request)));
+            return json(await signUp(request, await readBody(request), address));
           case 'GET /user':
             return json(userJson((await caller(claims)).user));
           case 'PUT /user':
@@ -286,7 +332,7 @@ export function createAuthService(options: AuthServiceOptions) {
           case 'POST /logout':
             return await logout(request, claims);
           case 'POST /recover':
-            return json(await recover(request, await readBody(request)));
+            return json(await recover(request, await readBody(request), address));
           case 'GET /verify':
             return await verify(request);
           case 'GET /settings':

@@ -48,6 +48,10 @@ create table if not exists auth.users (
   updated_at timestamptz default now()
 );
 
+-- Mailed links are valid for a limited time after they were sent.
+alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+
 create or replace function auth.lowercase_email() returns trigger language plpgsql as $$
 begin
   new.email := lower(new.email);
@@ -111,4 +115,11 @@ revoke all on schema tarvina_local from public;
 create table if not exists tarvina_local.tarvina_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
+);
+
+-- The signing secret the server made itself when none is configured; only the connecting role reaches this schema.
+create table if not exists tarvina_local.server_secrets (
+  name text primary key,
+  value text not null,
+  created_at timestamptz not null default now()
 );

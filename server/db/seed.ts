@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import bcrypt from 'bcryptjs';
+import { hashPassword } from '../auth/password-hasher.ts';
 import type { Database } from './database.ts';
 import { sqlLiteral } from './sql-literal.ts';
 
@@ -19,7 +19,7 @@ async function isEmpty(db: Database): Promise<boolean> {
 export async function seedDemoData(db: Database, seedFile: string, demoPassword: string): Promise<boolean> {
   const sql = await readFile(seedFile, 'utf8').catch(() => null);
   if (sql === null || !(await isEmpty(db))) return false;
-  const hash = await bcrypt.hash(demoPassword, 10);
+  const hash = await hashPassword(demoPassword, 10);
   // Same script, same connection: the seed reads the hash with current_setting.
   await db.exec(`select set_config('tarvina.demo_password_hash', ${sqlLiteral(hash)}, false);\n${sql}`);
   return true;

@@ -51,3 +51,11 @@ export async function signUpAccount(
   if (data.user.identities?.length === 0) return { data: null, error: { message: 'User already registered' } };
   return { data: { id: data.user.id }, error: null };
 }
+
+/** Calls the listener when a login is there: the one kept from before at start, and each new sign-in. */
+export function onSessionReady(client: BackendClient, listener: () => void): () => void {
+  const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent, session) => {
+    if (session && (event === 'INITIAL_SESSION' || event === 'SIGNED_IN')) setTimeout(listener, 0);
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -87,6 +87,8 @@ type ColetadoRow = {
   usuario_id: string | null;
   valor_unitario: number | null;
   lote: string | null;
+  /** Made by the app for each line it collects; a lot sent twice with the same key is written once. */
+  chave_cliente: string | null;
   created_at: string;
 };
 

@@ -1,4 +1,5 @@
 // The one place that decides which implementation of the phone facilities the app runs on.
+// Inside the phone app the Capacitor plugins serve; in a plain browser, the browser's own APIs.
 import { Capacitor } from '@capacitor/core';
 import { createBrowserPlatform } from './browser/index.ts';
 import { createNativePlatform } from './native/index.ts';

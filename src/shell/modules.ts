@@ -1,6 +1,8 @@
 // The names by which modules reach each other, in the order they are created at start-up.
 // Optional modules (marked ?) may be absent; whoever calls one checks for it first.
 import type { Auth } from '../identity/auth.ts';
+import type { CachedProduct } from '../offline/offline-db.ts';
+import type { ProductToCache } from '../offline/product-cache.ts';
 import type { Ui } from '../ui/ui.ts';
 import type { App } from './app.ts';
 
@@ -35,6 +37,10 @@ export interface UpdateCheckerModule {
 
 export interface OfflineSyncModule {
   init(): Promise<void>;
+  checkOnline(): boolean;
+  addToPendingSync(type: string, data: unknown): Promise<number>;
+  cacheProduct(product: ProductToCache, empresaId: string): Promise<void>;
+  getProductFromCache(codigo: string, empresaId: string): Promise<CachedProduct | null>;
 }
 
 export interface Modules {

@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../src/platform/key-value-store.ts';
 import { keyValueStoreContract } from '../contracts/key-value-store.contract.ts';
+import { localNotificationsContract } from '../contracts/local-notifications.contract.ts';
+import { networkContract } from '../contracts/network.contract.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
 
@@ -94,4 +96,47 @@ describe('browser network reachability', () => {
     await expect.poll(online).toBe(true);
     await expect.poll(() => page.evaluate(() => (window as unknown as PlatformWindow).seen)).toEqual([false, true]);
   });
+});
+
+describe('browser network reachability, against the shared contract', () => {
+  const run = (script: string) => page.evaluate(script) as Promise<unknown>;
+  beforeAll(async () => {
+    await run(`(async () => {
+      const { createBrowserNetwork } = await import('/src/platform/browser/network.ts');
+      window.contractNetwork = createBrowserNetwork();
+    })()`);
+  });
+  networkContract({
+    isOnline: () => run('window.contractNetwork.isOnline()') as Promise<boolean>,
+    listen: async () => void (await run('window.heard = []; window.stopHearing = window.contractNetwork.onChange((online) => window.heard.push(online))')),
+    reports: () => run('window.heard') as Promise<boolean[]>,
+    stop: async () => void (await run('window.stopHearing()')),
+    goOffline: () => context.setOffline(true),
+    goOnline: () => context.setOffline(false),
+  });
+});
+
+describe('browser local notifications, against the shared contract', () => {
+  const run = (script: string) => page.evaluate(script) as Promise<unknown>;
+  beforeAll(async () => {
+    await context.grantPermissions(['notifications']);
+    await run(`(async () => {
+      const { createBrowserLocalNotifications } = await import('/src/platform/browser/local-notifications.ts');
+      window.contractNotifications = createBrowserLocalNotifications();
+    })()`);
+  });
+  localNotificationsContract(() => ({
+    checkPermissions: () => run('window.contractNotifications.checkPermissions()') as Promise<string>,
+    requestPermissions: () => run('window.contractNotifications.requestPermissions()') as Promise<string>,
+    schedule: async (notification) =>
+      void (await page.evaluate(
+        ([n, at]) =>
+          (window as unknown as { contractNotifications: { schedule(x: unknown): Promise<void> } }).contractNotifications.schedule({
+            ...n,
+            ...(at === null ? {} : { at: new Date(at) }),
+          }),
+        [{ ...notification, at: undefined }, notification.at ? notification.at.getTime() : null] as const,
+      )),
+    subscribeAndStop: async () => void (await run('window.contractNotifications.onTap(() => undefined)()')),
+  }));
 });

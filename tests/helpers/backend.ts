@@ -3,8 +3,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Database as AppDatabase } from '../../src/backend/database.types.ts';
 import { createServer, type TarvinaServer } from '../../server/app.ts';
+import type { AnonymousLimits } from '../../server/anonymous-limits.ts';
 import type { AuthLimits } from '../../server/auth/service.ts';
-import { DEFAULT_DEMO_PASSWORD, DEV_JWT_SECRET } from '../../server/config.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
 import type { Database } from '../../server/db/database.ts';
 import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase } from '../../server/db/prepare.ts';
@@ -14,6 +15,8 @@ import { listen, type Listening } from '../../server/listen.ts';
 // Clients know the app's tables; a test that drives fixture tables of its own asks for startTestBackend<any>().
 type DefaultDatabase = AppDatabase;
 
+/** The signing secret of test servers; a real server has its own or makes one. */
+export const TEST_JWT_SECRET = 'tarvina-test-only-signing-secret-of-32+-chars';
 
 export interface TestBackend<Db = DefaultDatabase> {
   /** Base URL for createClient: the real socket when listening, else a name only backend.fetch answers. */
@@ -43,16 +46,26 @@ export interface TestBackendOptions {
   listen?: boolean;
   authConfirmEmail?: boolean;
   staticDir?: string;
-  /** Sign-in/recover limits; tests get generous ones unless they set their own. */
-  authLimits?: AuthLimits;
+  /** Account-service limits; tests get generous ones unless they set their own. */
+  authLimits?: Partial<AuthLimits>;
   /** The most rows one REST read answers (the server's default 1000 when absent). */
   maxRows?: number;
+  /** Limits of anonymous REST calls; generous unless set. */
+  anonymousLimits?: Partial<AnonymousLimits>;
+  /** Largest request bodies in bytes (default: the server's). */
+  bodyLimits?: { auth: number; rest: number };
+  jwtSecret?: string;
 }
 
+const GENEROUS: { max: number; windowMs: number } = { max: 10_000, windowMs: 60_000 };
 const GENEROUS_LIMITS: AuthLimits = {
-  signIn: { max: 10_000, windowMs: 60_000 },
-  recover: { max: 10_000, windowMs: 60_000 },
+  signIn: GENEROUS,
+  signInPerAddress: GENEROUS,
+  recover: GENEROUS,
+  recoverPerAddress: GENEROUS,
+  signUp: GENEROUS,
 };
+const GENEROUS_ANONYMOUS_LIMITS: AnonymousLimits = { usernameLookup: GENEROUS, contact: GENEROUS };
 
 async function openTestDatabase(): Promise<Database> {
   if (process.env.TARVINA_TEST_DB === 'postgres') {
@@ -70,11 +83,13 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
     const siteUrl = 'http://tarvina.test';
     const server = createServer({
       db,
-      jwtSecret: DEV_JWT_SECRET,
+      jwtSecret: options.jwtSecret ?? TEST_JWT_SECRET,
       authConfirmEmail: options.authConfirmEmail ?? false,
       siteUrl,
       staticDir: options.staticDir,
-      authLimits: options.authLimits ?? GENEROUS_LIMITS,
+      authLimits: { ...GENEROUS_LIMITS, ...options.authLimits },
+      anonymousLimits: { ...GENEROUS_ANONYMOUS_LIMITS, ...options.anonymousLimits },
+      bodyLimits: options.bodyLimits,
       maxRows: options.maxRows,
     });
     await prepareDatabase(db, server.rest, {

@@ -2,8 +2,7 @@ import { AuthApiError, AuthError, type SupabaseClient } from '@supabase/supabase
 import bcrypt from 'bcryptjs';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_JWT_SECRET } from '../../server/config.ts';
-import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
+import { startTestBackend, type TestBackend, TEST_JWT_SECRET } from '../helpers/backend.ts';
 
 let serial = 0;
 const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${serial++}@auth.test`;
@@ -209,11 +208,15 @@ describe('auth service', () => {
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
         .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
-        .sign(new TextEncoder().encode(DEV_JWT_SECRET));
+        .sign(new TextEncoder().encode(TEST_JWT_SECRET));
+
+    const tokenWithoutExp = () =>
+      new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(TEST_JWT_SECRET));
 
     it.each([
       ['a garbage Bearer token', async () => ({ apikey: backend.anonKey, Authorization: 'Bearer garbage' }), 'PGRST301'],
       ['an expired Bearer token', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${await expiredToken()}` }), 'PGRST303'],
+      ['a service_role token without exp', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${await tokenWithoutExp()}` }), 'PGRST301'],
       ['a token signed with another secret', async () => ({ apikey: backend.anonKey, Authorization: `Bearer ${(await startKey()).anonKey}` }), 'PGRST301'],
       ['no API key', async () => ({ Authorization: `Bearer ${backend.anonKey}` }), 'no_api_key'],
       ['a garbage API key', async () => ({ apikey: 'garbage' }), 'invalid_api_key'],

@@ -6,13 +6,14 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app.ts';
-import { DEV_JWT_SECRET } from '../../server/config.ts';
+import { readConfig } from '../../server/config.ts';
 import type { Database } from '../../server/db/database.ts';
 import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase, type PrepareOptions } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { generateExpiryNotifications } from '../../server/expiry-notifications.ts';
-import { startTestBackend } from '../helpers/backend.ts';
+import { startTarvina } from '../../server/start.ts';
+import { startTestBackend, TEST_JWT_SECRET } from '../helpers/backend.ts';
 
 const onPostgres = process.env.TARVINA_TEST_DB === 'postgres';
 
@@ -42,7 +43,7 @@ async function startTwice(extra: Partial<PrepareOptions> = {}, beforeSecond?: (d
     ...extra,
   };
   const prepare = (db: Database) => {
-    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
     return prepareDatabase(db, server.rest, options);
   };
   if (onPostgres) {
@@ -83,7 +84,7 @@ describe('start-up', () => {
     try {
       expect(second.applied).toEqual(['0003_more.sql']);
       await db.query("insert into public.empresas (nome) values ('Já existe')");
-      const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test' });
+      const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test' });
       const again = await prepareDatabase(db, server.rest, {
         migrationsDir: join(dir, 'supabase', 'migrations'),
         seedFile: join(dir, 'supabase', 'seed.sql'),
@@ -100,7 +101,7 @@ describe('start-up', () => {
     await writeFile(join(dir, 'supabase', 'migrations', '0003_broken.sql'), 'create table public.half (id int);\nselect no_such_function();');
     const db = onPostgres ? await createThrowawayPostgresDatabase(process.env.DATABASE_URL!) : await createPgliteDatabase('memory');
     try {
-      const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test' });
+      const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test' });
       const options = { migrationsDir: join(dir, 'supabase', 'migrations'), seed: false, demoPassword: 'x' };
       await expect(prepareDatabase(db, server.rest, options)).rejects.toThrow(/0003_broken\.sql/);
       const state = await db.query<{ half: string | null; names: string[] }>(
@@ -151,10 +152,35 @@ function startProcess(env: Record<string, string>) {
 }
 
 describe.skipIf(onPostgres)('npm start', () => {
-  it('refuses to listen beyond loopback with the development secret', async () => {
+  it('on a non-loopback address without settings starts with a secret of its own and no demo data', async () => {
     const started = startProcess({ HOST: '0.0.0.0', PORT: '0', TARVINA_DATA: 'memory' });
+    try {
+      const output = await started.waitFor(/npm run create-master/);
+      expect(output).toMatch(/JWT_SECRET: gerado para esta execução/);
+      expect(output).toMatch(/Chave anon \(SUPABASE_ANON_KEY\): \S+/);
+      expect(output).not.toContain('demo@seed.test');
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+  });
+
+  it('keeps the secret it made with the database, and another database gets another', async () => {
+    const anonKeyOf = async (dataDir: string) => {
+      const config = readConfig({ PORT: '0', TARVINA_DATA: dataDir });
+      const started = await startTarvina(config, { root: dir, dev: false, build: false });
+      await started.stop();
+      return started.server.anonKey;
+    };
+    const first = await anonKeyOf(join(dir, '.data'));
+    expect(await anonKeyOf(join(dir, '.data'))).toBe(first);
+    expect(await anonKeyOf(join(dir, 'other'))).not.toBe(first);
+  });
+
+  it('refuses a JWT_SECRET shorter than 32 bytes', async () => {
+    const started = startProcess({ PORT: '0', TARVINA_DATA: 'memory', JWT_SECRET: 'only-twenty-six-characters' });
     expect(await started.exited).toBe(1);
-    expect(started.output()).toMatch(/HOST=0\.0\.0\.0 recusado.*JWT_SECRET/);
+    expect(started.output()).toMatch(/JWT_SECRET recusado: tem menos de 32 bytes/);
   });
 
   it('starts, prints its URL, anon key and demo accounts, and signs a demo user in', async () => {
@@ -192,7 +218,7 @@ describe.skipIf(onPostgres)('npm start', () => {
 describe('routing', () => {
   it('answers a CORS preflight with the headers supabase-js sends', async () => {
     const db = await createPgliteDatabase('memory');
-    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
     try {
       const response = await server.fetch(new Request('http://tarvina.test/rest/v1/coletados', { method: 'OPTIONS' }));
       expect(response.status).toBe(204);
@@ -206,7 +232,7 @@ describe('routing', () => {
 
   it('answers an unexpected failure with a bare 500 JSON', async () => {
     const db = await createPgliteDatabase('memory');
-    const server = createServer({ db, jwtSecret: DEV_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
+    const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test', staticDir: dir });
     await server.close();
     const response = await server.fetch(
       new Request('http://tarvina.test/auth/v1/token?grant_type=password', {

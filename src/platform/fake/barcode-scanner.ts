@@ -11,17 +11,23 @@ export interface FakeBarcodeScanner extends BarcodeScanner {
   moduleAvailable: boolean | 'unsupported';
   /** Whether an install makes the module available. */
   installWorks: boolean;
+  /** While set, a reading goes on until `stopScan`, which ends it with a "canceled" failure. */
+  holdScan: boolean;
   readonly calls: string[];
 }
 
 export function createFakeBarcodeScanner(): FakeBarcodeScanner {
   const calls: string[] = [];
+  // Readings held open, and whether the one ending now was stopped.
+  const stopped = new Set<() => void>();
+  let canceled = false;
   const fake: FakeBarcodeScanner = {
     nextScan: [],
     permission: 'granted',
     permissionAnswer: 'granted',
     moduleAvailable: 'unsupported',
     installWorks: true,
+    holdScan: false,
     calls,
     async isGoogleBarcodeScannerModuleAvailable() {
       calls.push('isGoogleBarcodeScannerModuleAvailable');
@@ -44,12 +50,21 @@ export function createFakeBarcodeScanner(): FakeBarcodeScanner {
     },
     async scan() {
       calls.push('scan');
+      if (fake.holdScan) await new Promise<void>((resolve) => stopped.add(resolve));
+      if (canceled) {
+        canceled = false;
+        throw new Error('Scan canceled');
+      }
       const next = fake.nextScan;
       if (next instanceof Error) throw next;
       return next;
     },
     async stopScan() {
       calls.push('stopScan');
+      if (stopped.size === 0) return;
+      canceled = true;
+      for (const resolve of [...stopped]) resolve();
+      stopped.clear();
     },
   };
   return fake;

@@ -6,6 +6,9 @@ import { createNativeDevice } from './device.ts';
 import { createNativeKeyValueStore } from './key-value-store.ts';
 import { createNativeLinks } from './links.ts';
 import { createNativeLiveUpdate } from './live-update.ts';
+import { createNativeBarcodeScanner } from './barcode-scanner.ts';
+import { createNativeLocalNotifications } from './local-notifications.ts';
+import { createNativeNetwork } from './network.ts';
 import { createNativePush } from './push.ts';
 import { createNativeFileSharer } from './share.ts';
 
@@ -20,11 +23,15 @@ function optional<T>(name: string, create: () => T): T | undefined {
 }
 
 export function createNativePlatform(): Platform {
+  const browser = createBrowserPlatform();
   return {
-    ...createBrowserPlatform(),
+    ...browser,
     keyValueStore: createNativeKeyValueStore(),
     links: createNativeLinks(),
     device: createNativeDevice(),
+    network: optional('rede', () => createNativeNetwork()) ?? browser.network,
+    barcodeScanner: optional('scanner de código de barras', () => createNativeBarcodeScanner()),
+    localNotifications: optional('notificações locais', () => createNativeLocalNotifications()),
     badge: optional('contador do ícone', () => createNativeBadge()),
     push: optional('push', () => createNativePush()),
     liveUpdate: optional('live update', () => createNativeLiveUpdate()),

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { assertSafeBinding, DEV_JWT_SECRET, readConfig } from '../../../server/config.ts';
+import { readConfig } from '../../../server/config.ts';
 import { allowedRedirect } from '../../../server/auth/redirect.ts';
 import { createRateLimiter } from '../../../server/auth/rate-limit.ts';
 
 describe('settings', () => {
-  it('has development defaults', () => {
+  it('has defaults without a signing secret, with demo data on loopback', () => {
     expect(readConfig({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      jwtSecret: DEV_JWT_SECRET,
+      jwtSecret: null,
       dataDir: '.data/',
       databaseUrl: null,
       authConfirmEmail: false,
+      demo: true,
       demoPassword: 'demo1234',
       siteUrl: 'http://127.0.0.1:8080',
       maxRows: 1000,
+      authMaxBodyBytes: 1024 * 1024,
+      restMaxBodyBytes: 10 * 1024 * 1024,
     });
   });
 
@@ -31,16 +34,30 @@ describe('settings', () => {
   });
 
   it.each([
-    ['127.0.0.1', DEV_JWT_SECRET, true],
-    ['::1', DEV_JWT_SECRET, true],
-    ['localhost', DEV_JWT_SECRET, true],
-    ['0.0.0.0', DEV_JWT_SECRET, false],
-    ['192.168.0.10', DEV_JWT_SECRET, false],
-    ['0.0.0.0', 'a-secret-of-our-own-with-32-characters!', true],
-  ])('HOST %s with %s secret may bind: %s', (host, jwtSecret, allowed) => {
-    const attempt = () => assertSafeBinding({ host, jwtSecret });
-    if (allowed) expect(attempt).not.toThrow();
-    else expect(attempt).toThrow(/JWT_SECRET/);
+    [{ JWT_SECRET: 'short-secret' }, /JWT_SECRET/],
+    [{ JWT_SECRET: 'x'.repeat(31) }, /JWT_SECRET/],
+    [{ REST_MAX_BODY_BYTES: '10MB' }, /REST_MAX_BODY_BYTES/],
+    [{ AUTH_MAX_BODY_BYTES: '0' }, /AUTH_MAX_BODY_BYTES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('takes a secret of 32 bytes, counted as UTF-8', () => {
+    expect(readConfig({ JWT_SECRET: 'x'.repeat(32) }).jwtSecret).toBe('x'.repeat(32));
+    expect(readConfig({ JWT_SECRET: 'é'.repeat(16) }).jwtSecret).toBe('é'.repeat(16));
+  });
+
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['127.0.0.2', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.0.10', undefined, false],
+    ['0.0.0.0', 'true', true],
+    ['127.0.0.1', 'false', false],
+  ])('HOST %s with TARVINA_DEMO=%s loads demo data: %s', (host, demo, expected) => {
+    expect(readConfig({ HOST: host, TARVINA_DEMO: demo }).demo).toBe(expected);
   });
 });
 
@@ -49,13 +66,13 @@ describe('redirects of mailed links', () => {
   it.each([
     [null, site],
     ['http://app.test/reset', 'http://app.test/reset'],
-    ['http://127.0.0.1:8080/#x', 'http://127.0.0.1:8080/#x'],
+    ['http://127.0.0.1:8080/#x', site],
     ['https://evil.test/steal', site],
     ['http://app.test.evil.test/', site],
     ['javascript:alert(1)', site],
     ['not a url', site],
   ])('%s goes to %s', (requested, expected) => {
-    expect(allowedRedirect(requested, site, 'http://127.0.0.1:8080')).toBe(expected);
+    expect(allowedRedirect(requested, site)).toBe(expected);
   });
 });
 
@@ -64,5 +81,21 @@ describe('rate limiter', () => {
     const limiter = createRateLimiter({ max: 2, windowMs: 1000 });
     const at = (key: string, t: number) => limiter.allow(key, t);
     expect([at('a', 0), at('a', 10), at('a', 20), at('b', 20), at('a', 1005), at('a', 1006)]).toEqual([true, true, false, true, true, false]);
+  });
+
+  it('keeps a bounded number of keys, forgetting expired ones before live ones', () => {
+    const limiter = createRateLimiter({ max: 1, windowMs: 1000 }, 3);
+    limiter.allow('old', 0);
+    limiter.allow('blocked', 900);
+    expect(limiter.allow('blocked', 950)).toBe(false);
+    for (let i = 0; i < 100; i++) limiter.allow(`spray-${i}`, 1500 + i);
+    expect(limiter.size).toBe(3);
+    const fresh = createRateLimiter({ max: 1, windowMs: 1000 }, 3);
+    fresh.allow('expired-a', 0);
+    fresh.allow('expired-b', 0);
+    fresh.allow('live', 600);
+    fresh.allow('new', 1200);
+    // Both expired keys went, the live one stayed and is still limited.
+    expect([fresh.size, fresh.allow('live', 1300)]).toEqual([2, false]);
   });
 });

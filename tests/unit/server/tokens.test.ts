@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTokenService, TokenRejected } from '../../../server/auth/tokens.ts';
 
 const SECRET = 'unit-test-secret-of-at-least-32-characters';
@@ -11,6 +11,12 @@ const signed = (claims: Record<string, unknown>, secret = SECRET, alg = 'HS256')
 
 const unsigned = (claims: Record<string, unknown>) =>
   `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+
+describe('secrets', () => {
+  it.each([[''], ['short'], ['x'.repeat(31)]])('refuses a secret shorter than 32 bytes: %j', (secret) => {
+    expect(() => createTokenService(secret)).toThrow(/32 bytes/);
+  });
+});
 
 describe('API keys', () => {
   it('are the same for the same secret and differ for another', () => {
@@ -44,11 +50,38 @@ describe('token verification', () => {
     ['signed with HS512', () => signed({ role: 'authenticated', exp: now() + 60 }, SECRET, 'HS512'), 'invalid'],
     ['of an unknown role', () => signed({ role: 'postgres', exp: now() + 60 }), 'invalid'],
     ['without a role', () => signed({ sub: 'u1', exp: now() + 60 }), 'invalid'],
+    ['without an expiry', () => signed({ role: 'service_role' }), 'invalid'],
+    ['not yet valid', () => signed({ role: 'authenticated', nbf: now() + 600, exp: now() + 3600 }), 'invalid'],
     ['garbage', async () => 'not-a-jwt', 'invalid'],
     ['empty', async () => '', 'invalid'],
   ])('refuses a token %s', async (_case, make, problem) => {
     const error = await tokens.verify(await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TokenRejected);
     expect((error as TokenRejected).problem).toBe(problem);
+  });
+});
+
+describe('verified tokens', () => {
+  it('stop being accepted once they expire, even after a first successful check', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const token = await tokens.sign({ role: 'authenticated', sub: 'u1' }, 60);
+      expect((await tokens.verify(token)).sub).toBe('u1');
+      vi.setSystemTime(Date.now() + 70_000);
+      const error = await tokens.verify(token).catch((e: unknown) => e);
+      expect((error as TokenRejected).problem).toBe('expired');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hand each caller its own copy of the claims', async () => {
+    const token = await tokens.sign({ role: 'authenticated', sub: 'u1' }, 60);
+    const first = await tokens.verify(token);
+    first.role = 'service_role';
+    expect((await tokens.verify(token)).role).toBe('authenticated');
+    const key = await tokens.verify(tokens.anonKey);
+    key.role = 'service_role';
+    expect((await tokens.verify(tokens.anonKey)).role).toBe('anon');
   });
 });

@@ -1,0 +1,67 @@
+// Start-up of the whole server from its settings: database, secret, schema, demo data, HTTP.
+import { resolve } from 'node:path';
+import { createServer, type TarvinaServer } from './app.ts';
+import { buildAppIfNeeded } from './app-build.ts';
+import type { ServerConfig } from './config.ts';
+import { bootstrapDatabase } from './db/bootstrap.ts';
+import { openDatabase } from './db/open.ts';
+import { prepareDatabase, type Prepared } from './db/prepare.ts';
+import { startExpiryNotifications } from './expiry-notifications.ts';
+import { keptJwtSecret } from './jwt-secret.ts';
+import { listen, type Listening } from './listen.ts';
+import { serveWithVite } from './vite-dev.ts';
+
+export interface StartOptions {
+  root: string;
+  /** Serve src/ through Vite instead of the built app. */
+  dev: boolean;
+  /** Build dist/ when it is missing or stale (off in tests). */
+  build: boolean;
+}
+
+export interface Started {
+  server: TarvinaServer;
+  listening: Listening;
+  prepared: Prepared;
+  /** Where the signing secret comes from, for the start-up report. */
+  secretSource: 'setting' | 'database';
+  stop(): Promise<void>;
+}
+
+export async function startTarvina(config: ServerConfig, options: StartOptions): Promise<Started> {
+  const db = await openDatabase(config);
+  await bootstrapDatabase(db);
+  const jwtSecret = config.jwtSecret ?? (await keptJwtSecret(db));
+  const server = createServer({
+    db,
+    jwtSecret,
+    authConfirmEmail: config.authConfirmEmail,
+    siteUrl: config.siteUrl,
+    maxRows: config.maxRows,
+    staticDir: resolve(options.root, 'dist'),
+    bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes },
+  });
+  const prepared = await prepareDatabase(db, server.rest, {
+    migrationsDir: resolve(options.root, 'supabase/migrations'),
+    seedFile: resolve(options.root, 'supabase/seed.sql'),
+    seed: config.demo,
+    demoPassword: config.demoPassword,
+  });
+  if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
+
+  const stopGenerator = startExpiryNotifications(db);
+  const listening = await listen(server.fetch, config.port, config.host);
+  const stopDev = options.dev ? await serveWithVite(listening, options.root, server.anonKey) : async () => {};
+  return {
+    server,
+    listening,
+    prepared,
+    secretSource: config.jwtSecret ? 'setting' : 'database',
+    async stop() {
+      stopGenerator();
+      await stopDev();
+      await listening.close();
+      await server.close();
+    },
+  };
+}

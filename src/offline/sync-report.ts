@@ -1,0 +1,23 @@
+// What a sync run tells the user, and when a run that left failures is tried again.
+import type { ToastKind } from '../ui/ui.ts';
+
+export interface SyncToast {
+  message: string;
+  kind: ToastKind;
+}
+
+/** The toasts after a run: successes first, then failures; none for an empty run. */
+export function syncRunToasts(succeeded: number, failed: number): SyncToast[] {
+  const toasts: SyncToast[] = [];
+  if (succeeded > 0) toasts.push({ message: `${succeeded} item(s) sincronizado(s)!`, kind: 'success' });
+  if (failed > 0) toasts.push({ message: `${failed} item(s) falharam. Tentando novamente depois.`, kind: 'warning' });
+  return toasts;
+}
+
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 600_000;
+
+/** The wait before the n-th retry in a row (1 for the first): 30 s, doubling, at most 10 min. */
+export function retryDelay(attempt: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempt - 1), LONGEST_RETRY_MS);
+}

@@ -1,0 +1,513 @@
+// The collection page: find a product by a typed or scanned code, build a list of lots, send it or queue it offline.
+import { html, render, svg } from 'lit-html';
+import type { BackendClient } from '../../backend/client.ts';
+import { findProdutoByCode, insertColetados, updateValorUnitario, type ProdutoColeta } from '../../backend/coleta.ts';
+import { fetchUserLojaIds } from '../../backend/identity.ts';
+import type { UserContext } from '../../identity/user-context.ts';
+import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
+import type { LocalNotifications } from '../../platform/local-notifications.ts';
+import type { NetworkReachability } from '../../platform/network.ts';
+import { ICONS } from '../../shell/icons.ts';
+import type { Registry } from '../../shell/registry.ts';
+import { formatDate } from '../../ui/dates.ts';
+import type { ToastKind } from '../../ui/ui.ts';
+import { createCameraScan } from '../camera-scan.ts';
+import { newClientKey } from './client-key.ts';
+import {
+  buildEnvio,
+  nearExpiryAlert,
+  nextLineId,
+  parseDateLocal,
+  parseValor,
+  valorFieldText,
+  type LinhaColeta,
+} from './coleta-rules.ts';
+import './coleta-page.css';
+
+const PAGE_KEY = 'coleta';
+const ALERT_WAIT_MS = 3000;
+const ALERT_DELAY_MS = 1000;
+const LEAVE_CHECK_MS = 500;
+const MAX_NOTIFICATION_ID = 2_147_483_647;
+
+/** The selected product: the columns of the online lookup, or the cached product's fields. */
+export type ProdutoSelecionado = Pick<ProdutoColeta, 'id' | 'descricao' | 'categoria' | 'valor_unitario' | 'codigo' | 'ean'>;
+
+export interface ColetaPage {
+  selectedProduto: ProdutoSelecionado | null;
+  listaItens: LinhaColeta[];
+  readonly isScanning: boolean;
+  readonly barcodeScanner: BarcodeScanner | null;
+  render(container: HTMLElement): void;
+  getBarcodeScanner(): BarcodeScanner | null;
+  ensureGoogleModuleInstalled(scanner: BarcodeScanner): Promise<boolean>;
+  ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
+  startScanner(): Promise<void>;
+  stopScanner(): Promise<void>;
+  /** The page's step with a code the camera read: into the code field, then the lookup. */
+  codigoLido(code: string): void;
+  buscarProduto(): Promise<void>;
+  adicionarItem(): Promise<void>;
+  parseDateLocal(text: string): Date | null;
+  verificarValidadeCritica(descricao: string, validade: string, codigo: string, produtoId: string): Promise<void>;
+  limparForm(): void;
+  renderLista(): void;
+  toggleItem(id: number): void;
+  removerItem(id: number): void;
+  enviarTodos(): Promise<void>;
+}
+
+export interface ColetaPageOptions {
+  registry: Registry;
+  client: BackendClient | null;
+  network: NetworkReachability;
+  barcodeScanner?: BarcodeScanner;
+  localNotifications?: LocalNotifications;
+}
+
+interface Usuario {
+  id: string;
+  empresaId: string;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const cameraIcon = () => svg`<svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="none" stroke="currentColor"
+  stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M4 7h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="4"/></svg>`;
+
+function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    }).catch(() => undefined);
+  });
+}
+
+export function createColetaPage(options: ColetaPageOptions): ColetaPage {
+  const { registry, client } = options;
+  const toast = (message: string, kind: ToastKind) => registry.get('ui')?.toast(message, kind);
+  let root: HTMLElement | null = null;
+  let lastLineId = 0;
+  let lastNotificationId = 0;
+  // The store list of the last successful read, for sending offline or when a read fails.
+  let knownLojaIds: string[] | null = null;
+  // Lookups are not queued: only the latest one for the code still in the field may fill the form.
+  let lookupSeq = 0;
+  let runningLookup: { code: string; done: Promise<void> } | null = null;
+  let selectedFor: string | null = null;
+  // Ids of the lines of the send under way; none when no send runs.
+  let sending: Set<number> | null = null;
+  let leaveWatch: ReturnType<typeof setInterval> | null = null;
+
+  const shown = () => (root?.isConnected ? root : null);
+  const field = (id: string) => shown()?.querySelector<HTMLInputElement>(`#${id}`) ?? null;
+  const codeInField = () => (field('coleta-codigo')?.value ?? '').trim();
+
+  const setProdutoPlaceholder = (text: string) => {
+    const produto = field('coleta-produto');
+    if (produto) produto.placeholder = text;
+  };
+
+  const isOnline = () => registry.get('offlineSync')?.checkOnline() ?? options.network.isOnline();
+
+  /** The user's id and company: read afresh online, as last read offline. */
+  const usuario = async (online: boolean): Promise<Usuario | null> => {
+    const auth = registry.get('auth');
+    let context: UserContext | null = null;
+    try {
+      context = online ? ((await auth?.getCurrentUserData()) ?? null) : (auth?.getUserData() ?? null);
+    } catch (error) {
+      console.error('Erro ao ler o usuário:', error);
+    }
+    if (!context || context.tipo !== 'empresa') return null;
+    return { id: context.id, empresaId: context.empresa_id };
+  };
+
+  const lojasDoUsuario = async (online: boolean, userId: string): Promise<string[]> => {
+    if (online && client) {
+      const { data, error } = await fetchUserLojaIds(client, userId);
+      if (!error && data) {
+        knownLojaIds = data;
+        return data;
+      }
+      console.error('Erro ao carregar lojas do usuário:', error?.message);
+      if (knownLojaIds === null) throw new Error(error?.message ?? 'Lojas do usuário indisponíveis');
+    }
+    return knownLojaIds ?? registry.get('auth')?.userLojaIds ?? [];
+  };
+
+  const stopWhenLeft = (scanning: boolean) => {
+    if (leaveWatch !== null) clearInterval(leaveWatch);
+    leaveWatch = null;
+    if (!scanning) return;
+    // The camera belongs to this page: a scan still running when another page is opened ends.
+    leaveWatch = setInterval(() => {
+      const app = registry.get('app');
+      if (app && app.currentPage !== PAGE_KEY) void scan.stopScanner();
+    }, LEAVE_CHECK_MS);
+  };
+
+  const scan = createCameraScan({
+    ui: { toast: (message, kind) => toast(message, kind ?? 'info') },
+    getScanner: () => options.barcodeScanner,
+    onCode: (code) => page.codigoLido(code),
+    onScanningChange: (scanning) => {
+      stopWhenLeft(scanning);
+      drawScanArea();
+    },
+  });
+
+  const drawScanArea = () => {
+    const area = shown()?.querySelector<HTMLElement>('.scan-area');
+    if (!area) return;
+    render(
+      html`<div class="scan-placeholder" ?hidden=${scan.isScanning}>
+          ${cameraIcon()}
+          <button type="button" id="coleta-escanear" class="btn btn-primary" @click=${() => page.startScanner()}>Escanear Código</button>
+        </div>
+        <button type="button" id="coleta-parar" class="btn btn-danger btn-block" ?hidden=${!scan.isScanning}
+          @click=${() => page.stopScanner()}>Parar Câmera</button>`,
+      area,
+    );
+  };
+
+  const showProduto = (produto: ProdutoSelecionado, code: string) => {
+    page.selectedProduto = produto;
+    selectedFor = code;
+    const descricao = field('coleta-produto');
+    if (descricao) descricao.value = produto.descricao;
+    const categoria = field('coleta-categoria');
+    if (categoria) categoria.value = produto.categoria ?? '';
+    const valor = field('coleta-valor');
+    if (valor) valor.value = valorFieldText(produto.valor_unitario);
+    field('coleta-quantidade')?.focus();
+  };
+
+  const clearProduto = () => {
+    page.selectedProduto = null;
+    selectedFor = null;
+    for (const id of ['coleta-produto', 'coleta-categoria', 'coleta-valor']) {
+      const input = field(id);
+      if (input) input.value = '';
+    }
+  };
+
+  /** The one place where a code that matched no product ends, online or in the offline cache. */
+  const produtoNaoEncontrado = (online: boolean) => {
+    clearProduto();
+    setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
+    toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
+  };
+
+  const lookup = async (code: string, seq: number) => {
+    const current = () => seq === lookupSeq && codeInField() === code;
+    const online = isOnline();
+    try {
+      const user = await usuario(online);
+      if (!user) return;
+      const offlineSync = registry.get('offlineSync');
+      let produto: ProdutoSelecionado | null = null;
+      if (online) {
+        if (client) {
+          const { data, error } = await findProdutoByCode(client, user.empresaId, code);
+          if (error) console.error('Erro ao buscar produto:', error.message);
+          produto = data;
+        }
+        if (produto) await offlineSync?.cacheProduct(produto, user.empresaId);
+      } else {
+        produto = (await offlineSync?.getProductFromCache(code, user.empresaId)) ?? null;
+        if (produto) toast('Produto encontrado no cache offline', 'info');
+      }
+      // A later lookup, or another code in the field, owns the form now.
+      if (!current()) return;
+      if (produto) {
+        showProduto(produto, code);
+        return;
+      }
+      produtoNaoEncontrado(online);
+    } catch (error) {
+      console.error('Erro ao buscar produto:', error);
+      if (current()) setProdutoPlaceholder('Erro ao buscar');
+    }
+  };
+
+  const scheduleAlert = async (notifications: LocalNotifications, descricao: string, validade: string, codigo: string, produtoId: string) => {
+    const alert = nearExpiryAlert(descricao, validade, formatDate(validade));
+    if (!alert) return;
+    if ((await notifications.checkPermissions()) !== 'granted' && (await notifications.requestPermissions()) !== 'granted') return;
+    lastNotificationId = Math.max(Date.now() % MAX_NOTIFICATION_ID, lastNotificationId + 1) % MAX_NOTIFICATION_ID;
+    await notifications.schedule({
+      id: lastNotificationId,
+      title: alert.title,
+      body: alert.body,
+      at: new Date(Date.now() + ALERT_DELAY_MS),
+      sound: 'default',
+      actionTypeId: '',
+      extra: { produto_id: produtoId, codigo, validade, diffDays: alert.dias },
+    });
+  };
+
+  const card = (linha: LinhaColeta) => html`<div class="coleta-card">
+    <input type="checkbox" class="coleta-check" aria-label="Marcar item" .checked=${linha.checked}
+      @change=${() => page.toggleItem(linha.id)} />
+    <div class="coleta-card-text">
+      <strong class="coleta-card-title">${linha.descricao}</strong>
+      <span class="coleta-card-meta">${linha.codigo} • Val: ${formatDate(linha.validade)}</span>
+    </div>
+    <span class="coleta-card-qty">${linha.quantidade}un</span>
+    <button type="button" class="coleta-remove" aria-label="Remover item" @click=${() => page.removerItem(linha.id)}>
+      ${ICONS.bin(20)}
+    </button>
+  </div>`;
+
+  const deniedView = () => html`<div class="access-denied">
+    <svg viewBox="0 0 24 24" width="56" height="56" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">
+      ${svg`<circle cx="12" cy="12" r="9"/><path d="M5.6 5.6l12.8 12.8"/>`}
+    </svg>
+    <h2>Acesso Negado</h2>
+    <p>Você não tem permissão para coletar produtos.</p>
+    <p class="hint">Contate o administrador para obter acesso.</p>
+  </div>`;
+
+  const formView = () => html`<div class="coleta-page">
+    <section class="scan-area"></section>
+    <form class="form coleta-form" @submit=${(event: Event) => event.preventDefault()}>
+      <label for="coleta-codigo">Código / EAN</label>
+      <input id="coleta-codigo" type="number" inputmode="numeric" placeholder="Digite ou escaneie o código"
+        @blur=${() => void page.buscarProduto()} />
+      <label for="coleta-produto">Produto</label>
+      <input id="coleta-produto" type="text" readonly placeholder="Aguardando código..." />
+      <div class="form-row">
+        <div class="form-cell">
+          <label for="coleta-quantidade">Quantidade</label>
+          <input id="coleta-quantidade" type="number" inputmode="numeric" min="1" step="1" value="1" />
+        </div>
+        <div class="form-cell">
+          <label for="coleta-valor">Valor (R$)</label>
+          <input id="coleta-valor" type="text" inputmode="decimal" placeholder="0,00" />
+        </div>
+      </div>
+      <div class="form-row">
+        <div class="form-cell">
+          <label for="coleta-validade">Validade</label>
+          <input id="coleta-validade" type="date" />
+        </div>
+        <div class="form-cell">
+          <label for="coleta-categoria">Categoria</label>
+          <input id="coleta-categoria" type="text" placeholder="Categoria do produto" />
+        </div>
+      </div>
+      <button type="button" id="coleta-adicionar" class="btn btn-primary btn-block" @click=${() => void page.adicionarItem()}>
+        Adicionar à Lista
+      </button>
+    </form>
+    <section class="coleta-lista" hidden></section>
+  </div>`;
+
+  const page: ColetaPage = {
+    selectedProduto: null,
+    listaItens: [],
+    get isScanning() {
+      return scan.isScanning;
+    },
+    get barcodeScanner() {
+      return scan.barcodeScanner;
+    },
+
+    render(container) {
+      const allowed = registry.get('auth')?.hasPermission('coletado.edit') ?? false;
+      // A fresh screen each time: lit-html would otherwise keep what was typed in the fields.
+      if (!('_$litPart$' in container)) container.replaceChildren();
+      render(html``, container);
+      render(allowed ? formView() : deniedView(), container);
+      root = allowed ? container.querySelector<HTMLElement>('.coleta-page') : null;
+      if (!allowed) return;
+      drawScanArea();
+      page.renderLista();
+    },
+
+    getBarcodeScanner: () => scan.getBarcodeScanner(),
+    ensureGoogleModuleInstalled: (scanner) => scan.ensureGoogleModuleInstalled(scanner),
+    ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
+    startScanner: () => scan.startScanner(),
+    stopScanner: () => scan.stopScanner(),
+
+    codigoLido(code) {
+      const input = field('coleta-codigo');
+      if (input) input.value = code;
+      void page.buscarProduto();
+    },
+
+    async buscarProduto() {
+      const code = codeInField();
+      const seq = ++lookupSeq;
+      if (!code) {
+        runningLookup = null;
+        clearProduto();
+        setProdutoPlaceholder('Aguardando código...');
+        return;
+      }
+      setProdutoPlaceholder('Buscando...');
+      const done = lookup(code, seq);
+      runningLookup = { code, done };
+      await done;
+      if (runningLookup?.done === done) runningLookup = null;
+    },
+
+    async adicionarItem() {
+      const codigo = codeInField();
+      const quantidadeTexto = field('coleta-quantidade')?.value ?? '';
+      const quantidade = Math.trunc(Number.parseFloat(quantidadeTexto));
+      const validade = field('coleta-validade')?.value ?? '';
+      if (!codigo || !validade || !quantidadeTexto || Number.isNaN(quantidade) || quantidade < 1) {
+        toast('Preencha todos os campos', 'warning');
+        return;
+      }
+      // The lookup of the code in the field decides the product, not one finished before it.
+      if (runningLookup?.code === codigo) await runningLookup.done;
+      const produto = page.selectedProduto;
+      if (!produto || selectedFor !== codigo) {
+        toast('Busque o produto primeiro', 'warning');
+        return;
+      }
+      // Read after the lookup, which may have just filled them from the product.
+      const valorTexto = field('coleta-valor')?.value ?? '';
+      const categoriaTexto = field('coleta-categoria')?.value ?? '';
+      lastLineId = nextLineId(lastLineId);
+      page.listaItens.push({
+        id: lastLineId,
+        chave_cliente: newClientKey(),
+        codigo,
+        produto_id: produto.id,
+        descricao: produto.descricao,
+        quantidade,
+        validade,
+        valor: parseValor(valorTexto),
+        categoria: categoriaTexto || null,
+        checked: false,
+      });
+      await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
+      page.renderLista();
+      page.limparForm();
+      toast('Item adicionado', 'success');
+    },
+
+    parseDateLocal,
+
+    async verificarValidadeCritica(descricao, validade, codigo, produtoId) {
+      const notifications = options.localNotifications;
+      if (!parseDateLocal(validade) || !notifications) return;
+      try {
+        await scheduleAlert(notifications, descricao, validade, codigo, produtoId);
+      } catch (error) {
+        console.error('Erro ao agendar alerta de validade:', error);
+      }
+    },
+
+    limparForm() {
+      for (const id of ['coleta-codigo', 'coleta-validade', 'coleta-valor', 'coleta-categoria', 'coleta-produto']) {
+        const input = field(id);
+        if (input) input.value = '';
+      }
+      setProdutoPlaceholder('Aguardando código...');
+      const quantidade = field('coleta-quantidade');
+      if (quantidade) quantidade.value = '1';
+      page.selectedProduto = null;
+      selectedFor = null;
+      field('coleta-codigo')?.focus();
+    },
+
+    renderLista() {
+      const section = shown()?.querySelector<HTMLElement>('.coleta-lista');
+      if (!section) return;
+      const linhas = page.listaItens;
+      section.hidden = linhas.length === 0;
+      render(
+        html`<h2 class="coleta-lista-title">Itens na Lista (${linhas.length})</h2>
+          <div class="coleta-cards">${linhas.map(card)}</div>
+          <button type="button" id="coleta-enviar" class="btn btn-primary btn-block" @click=${() => void page.enviarTodos()}>
+            Enviar Todos
+          </button>`,
+        section,
+      );
+    },
+
+    toggleItem(id) {
+      const linha = page.listaItens.find((item) => item.id === id);
+      if (linha) linha.checked = !linha.checked;
+      page.renderLista();
+    },
+
+    removerItem(id) {
+      registry.get('ui')?.confirm('Remover Item', 'Deseja remover este item da lista?', () => {
+        // A line on its way to the backend is written anyway; removing it now would hide that.
+        if (sending?.has(id)) {
+          toast('Aguarde o envio terminar', 'warning');
+          return;
+        }
+        page.listaItens = page.listaItens.filter((item) => item.id !== id);
+        page.renderLista();
+        toast('Item removido', 'success');
+      });
+    },
+
+    async enviarTodos() {
+      if (sending) {
+        toast('Envio em andamento...', 'info');
+        return;
+      }
+      const n = page.listaItens.length;
+      if (n === 0) {
+        toast('Adicione itens primeiro', 'warning');
+        return;
+      }
+      // Decided now: a connection that changes while the question is open does not change the path.
+      const online = isOnline();
+      const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
+      registry.get('ui')?.confirm('Enviar Coleta', pergunta, () => sendLines(online));
+    },
+  };
+
+  const sendLines = async (online: boolean) => {
+    if (sending) {
+      toast('Envio em andamento...', 'info');
+      return;
+    }
+    // The lines as they stand now are this send; lines added meanwhile wait for the next one.
+    const linhas = [...page.listaItens];
+    const sent = new Set(linhas.map((linha) => linha.id));
+    sending = sent;
+    try {
+      const user = await usuario(online);
+      if (!user) throw new Error('Usuário não identificado');
+      const lojaIds = await lojasDoUsuario(online, user.id);
+      const envio = buildEnvio(linhas, user.id, lojaIds);
+      if (online) {
+        if (!client) throw new Error('Supabase não inicializado');
+        for (const update of envio.valorUpdates) {
+          const { error } = await updateValorUnitario(client, update.produto_id, update.valor);
+          if (error) console.warn('Erro ao atualizar valor do produto:', error.message);
+        }
+        const { error } = await insertColetados(client, envio.registros);
+        if (error) throw new Error(error.message);
+        toast(`${linhas.length} item(s) enviado(s)!`, 'success');
+      } else {
+        const offlineSync = registry.get('offlineSync');
+        if (!offlineSync) throw new Error('Módulo offline não disponível');
+        await offlineSync.addToPendingSync('coleta', envio);
+        toast(`${linhas.length} item(s) salvos para sincronização!`, 'info');
+      }
+      page.listaItens = page.listaItens.filter((linha) => !sent.has(linha.id));
+      page.renderLista();
+    } catch (error) {
+      console.error('Erro ao enviar coleta:', error);
+      toast(`Erro ao enviar: ${messageOf(error)}`, 'error');
+    } finally {
+      sending = null;
+    }
+  };
+
+  return page;
+}

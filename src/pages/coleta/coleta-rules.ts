@@ -1,0 +1,110 @@
+// The collection page's rules: dates, values, the near-expiry alert, line ids, and what a send writes.
+import type { NovoColetado } from '../../backend/coleta.ts';
+import type { ValorUpdate } from '../../offline/offline-sync.ts';
+
+const MS_PER_DAY = 86_400_000;
+/** Lines at most this many days from expiry schedule an alert on the device. */
+export const ALERT_DAYS = 5;
+
+export interface LinhaColeta {
+  id: number;
+  /** Made when the line is added and sent with its lot, so the lot is written once however often it is sent. */
+  chave_cliente: string;
+  codigo: string;
+  produto_id: string;
+  descricao: string;
+  quantidade: number;
+  validade: string;
+  valor: number | null;
+  categoria: string | null;
+  checked: boolean;
+}
+
+/** "YYYY-MM-DD" as a local calendar day; none when empty, not three parts, or a part is 0 or not a number. */
+export function parseDateLocal(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const parts = text.split('-');
+  if (parts.length !== 3) return null;
+  const [year, month, day] = parts.map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN));
+  if (!year || !month || !day) return null;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** Days from today's local midnight to the date's, rounded up; none for an unreadable date. */
+export function daysLeft(validade: string, now: Date = new Date()): number | null {
+  const date = parseDateLocal(validade);
+  if (!date) return null;
+  const today = new Date(now.getTime());
+  today.setHours(0, 0, 0, 0);
+  return Math.ceil((date.getTime() - today.getTime()) / MS_PER_DAY);
+}
+
+export function formatDias(dias: number): string {
+  return dias === 1 ? '1 dia' : `${dias} dias`;
+}
+
+export interface NearExpiryAlert {
+  dias: number;
+  title: string;
+  body: string;
+}
+
+/** The alert a line gets when its date is today or at most five days away; none otherwise. */
+export function nearExpiryAlert(descricao: string, validade: string, dataTexto: string, now: Date = new Date()): NearExpiryAlert | null {
+  const dias = daysLeft(validade, now);
+  if (dias === null || dias < 0 || dias > ALERT_DAYS) return null;
+  return {
+    dias,
+    title: 'ALERTA DE VALIDADE CRÍTICA!',
+    body: `O produto ${descricao} vence em ${formatDias(dias)} (${dataTexto})`,
+  };
+}
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
+
+/**
+ * The unit value as typed: a comma is the decimal separator as Brazilians write it ("12,50" is 12.5), points
+ * before a comma group thousands ("1.234,56"), a point alone still separates decimals; none for text that is not a number.
+ */
+export function parseValor(text: string): number | null {
+  const normalised = text.includes(',') ? text.replace(/\./g, '').replace(',', '.') : text;
+  const match = LEADING_NUMBER.exec(normalised);
+  return match ? Number(match[0]) : null;
+}
+
+/** The value field shows a product's value with two decimals and a point; empty for none or 0. */
+export function valorFieldText(valor: number | null | undefined): string {
+  return valor ? valor.toFixed(2) : '';
+}
+
+/** A line's id from the clock, one above the last when two lines share a millisecond. */
+export function nextLineId(lastId: number, now: number = Date.now()): number {
+  return Math.max(now, lastId + 1);
+}
+
+export interface EnvioColeta {
+  registros: NovoColetado[];
+  valorUpdates: ValorUpdate[];
+}
+
+/** One lot per line for the user's first store (none without stores), one value update per line valued above 0. */
+export function buildEnvio(linhas: readonly LinhaColeta[], usuarioId: string, lojaIds: readonly string[]): EnvioColeta {
+  const lojaId = lojaIds[0] ?? null;
+  return {
+    registros: linhas.map((linha) => ({
+      produto_id: linha.produto_id,
+      loja_id: lojaId,
+      local_id: null,
+      quantidade: linha.quantidade,
+      validade: linha.validade,
+      usuario_id: usuarioId,
+      chave_cliente: linha.chave_cliente,
+    })),
+    valorUpdates: linhas
+      .filter((linha) => linha.valor !== null && linha.valor > 0)
+      .map((linha) => ({ produto_id: linha.produto_id, valor: linha.valor as number })),
+  };
+}

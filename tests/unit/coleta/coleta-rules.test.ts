@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { codeVariants } from '../../../src/backend/coleta.ts';
+import { buildEnvio, nearExpiryAlert, nextLineId, parseDateLocal, parseValor, valorFieldText, type LinhaColeta } from '../../../src/pages/coleta/coleta-rules.ts';
+
+const ymd = (date: Date | null) =>
+  date && `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${date.getMinutes()}`;
+
+describe('parseDateLocal', () => {
+  it.each([
+    ['2026-03-05', '2026-3-5 0:0'],
+    ['2026-10-18', '2026-10-18 0:0'],
+    ['', null],
+    ['2026-03', null],
+    ['2026-03-05-01', null],
+    ['2026-00-05', null],
+    ['2026-03-00', null],
+    ['abcd-03-05', null],
+    ['05/03/2026', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(ymd(parseDateLocal(text))).toBe(expected);
+  });
+});
+
+describe('the near-expiry alert', () => {
+  // Late in the evening, so a date read through UTC would land on the wrong day.
+  const now = new Date(2026, 5, 10, 23, 30);
+  it.each([
+    ['2026-06-10', '0 dias'],
+    ['2026-06-11', '1 dia'],
+    ['2026-06-15', '5 dias'],
+    ['2026-06-16', null],
+    ['2026-06-09', null],
+    ['', null],
+  ])('for %s says %j', (validade, dias) => {
+    const alert = nearExpiryAlert('Leite Integral 1L', validade, '15/06/2026', now);
+    if (dias === null) expect(alert).toBeNull();
+    else {
+      expect(alert?.title).toBe('ALERTA DE VALIDADE CRÍTICA!');
+      expect(alert?.body).toBe(`O produto Leite Integral 1L vence em ${dias} (15/06/2026)`);
+    }
+  });
+});
+
+describe('the unit value as typed', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    ['12', 12],
+    ['1.234,56', 1234.56],
+    ['12abc', 12],
+    [',5', 0.5],
+    ['abc', null],
+    ['', null],
+    ['  ', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(parseValor(text)).toBe(expected);
+  });
+
+  it.each([
+    [12.5, '12.50'],
+    [0, ''],
+    [null, ''],
+  ])('a product worth %j shows %j', (valor, text) => {
+    expect(valorFieldText(valor)).toBe(text);
+  });
+});
+
+describe('code variants', () => {
+  it.each([
+    ['00789', ['00789', '789']],
+    ['789', ['789']],
+    ['000', ['000']],
+    ['', []],
+  ])('%j gives %j', (code, variants) => {
+    expect(codeVariants(code)).toEqual(variants);
+  });
+});
+
+describe('line ids', () => {
+  it('stay unique and rising for lines added in the same millisecond', () => {
+    const first = nextLineId(0, 1_000);
+    const second = nextLineId(first, 1_000);
+    const later = nextLineId(second, 5_000);
+    expect([first, second, later]).toEqual([1_000, 1_001, 5_000]);
+  });
+});
+
+describe('what a send writes', () => {
+  const linha = (id: number, produto: string, valor: number | null): LinhaColeta => ({
+    id,
+    chave_cliente: `chave-${id}`,
+    codigo: '00789',
+    produto_id: produto,
+    descricao: 'x',
+    quantidade: id,
+    validade: '2026-07-01',
+    valor,
+    categoria: 'Frios',
+    checked: true,
+  });
+
+  it('gives every line a lot for the first store and only values above 0 an update, in list order', () => {
+    const envio = buildEnvio([linha(1, 'p1', 10), linha(2, 'p1', 12), linha(3, 'p2', 0), linha(4, 'p3', null)], 'u1', ['loja-a', 'loja-b']);
+    expect(envio.registros).toEqual(
+      [1, 2, 3, 4].map((n) => ({
+        produto_id: n <= 2 ? 'p1' : n === 3 ? 'p2' : 'p3',
+        loja_id: 'loja-a',
+        local_id: null,
+        quantidade: n,
+        validade: '2026-07-01',
+        usuario_id: 'u1',
+        chave_cliente: `chave-${n}`,
+      })),
+    );
+    expect(envio.valorUpdates).toEqual([
+      { produto_id: 'p1', valor: 10 },
+      { produto_id: 'p1', valor: 12 },
+    ]);
+  });
+
+  it('writes lots without a store for a user without stores', () => {
+    expect(buildEnvio([linha(1, 'p1', null)], 'u1', []).registros[0].loja_id).toBeNull();
+  });
+});
