@@ -40,6 +40,8 @@ const APP = (url: string, anonKey: string) => `(async () => {
   const { createPerdasPage } = await import('/src/pages/perdas/perdas-page.ts');
   const { createConfigPage } = await import('/src/pages/config/config-page.ts');
   const { createProdutividadePage } = await import('/src/pages/produtividade/produtividade-page.ts');
+  const { createDepositoPage } = await import('/src/pages/deposito/deposito-page.ts');
+  const { createPerdaPage } = await import('/src/pages/perda/perda-page.ts');
   await import('/src/styles/app.css');
   await import('/src/styles/lists.css');
   const registry = new Registry();
@@ -54,6 +56,8 @@ const APP = (url: string, anonKey: string) => `(async () => {
   registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
   registry.register('configPage', createConfigPage({ registry, client, appConfig: APP_CONFIG }));
   registry.register('produtividadePage', createProdutividadePage({ registry, client }));
+  registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
+  registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
   const app = createApp({ registry, root });
   registry.register('app', app);
   Object.assign(window, { app, auth: registry.get('auth'), platform, createBrowserFileSharer });
@@ -237,6 +241,33 @@ describe('the loss history', () => {
       '03/11/2026;"Queijo ""Minas""; Frescal Açaí E2E";QM-1;Loja Centro;;Vencido;1;0,10;Gráfico E2E',
       '15/10/2026;"Queijo ""Minas""; Frescal Açaí E2E";QM-1;Loja Centro;;Vencido;1;12,50;Gráfico E2E',
     ]);
+  });
+});
+
+describe('a GS1 code scanned on the warehouse and loss pages', () => {
+  // As a phone's scanner gives a GS1 DataMatrix: its symbology prefix, FNC1 as the group separator.
+  const scanGs1 = async (yymmdd: string) => {
+    const raw = `]d2010${'7899990001233'}17${yymmdd}10LT9\u001d21SN1`;
+    await page.evaluate((value) => {
+      (window as never as { platform: { barcodeScanner: { nextScan: unknown } } }).platform.barcodeScanner.nextScan = [{ rawValue: value, displayValue: '' }];
+    }, raw);
+    await page.getByRole('button', { name: 'Escanear Código' }).click();
+  };
+
+  it('fills the warehouse code and expiry date', async () => {
+    await go('deposito');
+    await scanGs1('270228');
+    await toast('Validade lida do código: 28/02/2027').waitFor();
+    await toast('Código lido: 7899990001233').waitFor();
+    expect(await page.locator('#deposito-codigo').inputValue()).toBe('7899990001233');
+    expect(await page.locator('#deposito-validade').inputValue()).toBe('2027-02-28');
+  });
+
+  it('finds the product of the loss page by the GTIN', async () => {
+    await go('perda');
+    await scanGs1('270200');
+    expect(await page.locator('#perda-codigo').inputValue()).toBe('7899990001233');
+    await expect.poll(() => page.locator('#perda-produto').inputValue()).toBe(DESCRICAO);
   });
 });
 
