@@ -1,6 +1,7 @@
 // The two exports: the expiry list and the loss history, each as the user filtered it.
 import { getDaysUntilExpiry } from '../ui/dates.ts';
 import { getStatusLabel } from '../ui/status.ts';
+import { MOTIVOS_PERDA } from '../pages/loss-reasons.ts';
 import type { FileSharer } from '../platform/share.ts';
 import { CSV_MIME, csvDocumento, csvNome, type CsvColuna } from './csv.ts';
 
@@ -32,7 +33,7 @@ export interface PerdaExportada {
   locais: { nome: string } | null;
 }
 
-const MOTIVO_ROTULO: Record<string, string> = { vencido: 'Vencido', avaria: 'Avaria', roubo: 'Roubo/Furto', outro: 'Outro' };
+const rotuloDoMotivo = (motivo: string) => MOTIVOS_PERDA.find((opcao) => opcao.value === motivo)?.label ?? motivo;
 
 /** The local calendar day of a moment as "YYYY-MM-DD", for the date column. */
 function diaLocal(momento: string): string | null {
@@ -62,7 +63,7 @@ export const COLUNAS_DE_PERDAS: readonly CsvColuna<PerdaExportada>[] = [
   { titulo: 'Código', tipo: 'texto', valor: (perda) => perda.base?.codigo || perda.base?.ean },
   { titulo: 'Loja', tipo: 'texto', valor: (perda) => perda.lojas?.nome },
   { titulo: 'Local', tipo: 'texto', valor: (perda) => perda.locais?.nome },
-  { titulo: 'Motivo', tipo: 'texto', valor: (perda) => MOTIVO_ROTULO[perda.motivo] ?? perda.motivo },
+  { titulo: 'Motivo', tipo: 'texto', valor: (perda) => rotuloDoMotivo(perda.motivo) },
   { titulo: 'Quantidade', tipo: 'inteiro', valor: (perda) => perda.quantidade },
   { titulo: 'Valor (R$)', tipo: 'decimal', valor: (perda) => perda.valor_perda ?? 0 },
   { titulo: 'Observação', tipo: 'texto', valor: (perda) => perda.observacao },

@@ -1,4 +1,5 @@
 // The sums of the loss chart: the value lost by reason and by month, over the losses the filters left.
+import { MOTIVOS_PERDA } from '../loss-reasons.ts';
 
 /** The columns of a loss the chart reads. */
 export interface PerdaDoGrafico {
@@ -14,13 +15,6 @@ export interface Barra {
   valor: number;
 }
 
-const MOTIVOS: readonly { value: string; label: string }[] = [
-  { value: 'vencido', label: 'Vencido' },
-  { value: 'avaria', label: 'Avaria' },
-  { value: 'roubo', label: 'Roubo/Furto' },
-  { value: 'outro', label: 'Outro' },
-];
-
 const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
 
 const centavos = (valor: PerdaDoGrafico['valor_perda']) => {
@@ -30,11 +24,11 @@ const centavos = (valor: PerdaDoGrafico['valor_perda']) => {
 
 /** The four reasons always, in their order, with 0 for a reason without losses. */
 export function valorPorMotivo(perdas: readonly PerdaDoGrafico[]): Barra[] {
-  const totals = new Map<string, number>(MOTIVOS.map((motivo) => [motivo.value, 0]));
+  const totals = new Map<string, number>(MOTIVOS_PERDA.map((motivo) => [motivo.value, 0]));
   for (const perda of perdas) {
     if (totals.has(perda.motivo)) totals.set(perda.motivo, totals.get(perda.motivo)! + centavos(perda.valor_perda));
   }
-  return MOTIVOS.map((motivo) => ({ chave: motivo.value, rotulo: motivo.label, valor: totals.get(motivo.value)! / 100 }));
+  return MOTIVOS_PERDA.map((motivo) => ({ chave: motivo.value, rotulo: motivo.label, valor: totals.get(motivo.value)! / 100 }));
 }
 
 /** The months with losses, oldest first, by the local calendar month of each loss; at most the latest `meses`. */
