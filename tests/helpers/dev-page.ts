@@ -21,7 +21,7 @@ export async function openDevPage(browser: Browser, contextOptions: Parameters<B
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.route(`${origin}/blank`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="pt-BR"><title>t</title><body></body></html>' }),
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="pt-BR"><meta name="viewport" content="width=device-width, initial-scale=1"><title>t</title><body></body></html>' }),
   );
   const reset = async () => {
     await page.goto(`${origin}/blank`);
