@@ -274,13 +274,14 @@ describe('a GS1 code scanned on the warehouse and loss pages', () => {
 describe('the productivity page and the markdown editor', () => {
   it('shows an administrator the lots and units of his users over the last 30 days', async () => {
     await page.locator('#nav-empresa .nav-item', { hasText: 'Home' }).click();
-    expect(await homeLabels()).toContain('PRODUTIVIDADE');
+    expect(await homeLabels()).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']);
+    await shot('home-administrador');
     const [expected] = await sql<{ lotes: number; unidades: number }>(
       `select count(*)::int as lotes, sum(quantidade)::int as unidades from public.coletados c join public.base b on b.id = c.produto_id
        where b.empresa_id = $1 and c.created_at >= now() - interval '29 days'`,
       [MERCADO],
     );
-    await page.getByRole('button', { name: 'PRODUTIVIDADE' }).click();
+    await page.getByRole('button', { name: 'Produtividade da Coleta' }).click();
     await page.locator('.productivity-page').waitFor();
     expect(await page.locator('#header-title').textContent()).toBe('Produtividade');
     const format = new Intl.NumberFormat('pt-BR');
@@ -323,6 +324,7 @@ describe('the productivity page and the markdown editor', () => {
   it('gives a user who is no administrator neither', async () => {
     await signInAs('gerente@mercado.dev');
     expect(await homeLabels()).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']);
+    expect(await page.locator('.home-link').count()).toBe(0);
     await go('produtividade');
     await toast('Acesso negado: Apenas administradores').waitFor();
     await go('config');
