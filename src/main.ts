@@ -15,6 +15,7 @@ import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
 import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
+import { createProdutosPage } from './pages/produtos/produtos-page.ts';
 import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
 import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
 import { createPerdaPage } from './pages/perda/perda-page.ts';
@@ -67,6 +68,7 @@ registry.register('validadePage', createValidadePage({ registry, client, limits:
 registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
 registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
 registry.register('produtividadePage', createProdutividadePage({ registry, client }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.
 let signUpClient: BackendClient | null = null;
@@ -108,6 +110,8 @@ const app = createApp({
 registry.register('app', app);
 
 registerServiceWorker();
+// The content started: the installer keeps this bundle whatever screen follows (login, master console, company shell).
+platform.liveUpdate?.notifyAppReady().catch((error: unknown) => console.error('UpdateChecker: erro ao confirmar o conteúdo:', error));
 
 const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
 if (document.readyState === 'complete') start();

@@ -1,6 +1,6 @@
 import type { UserContext, UserType } from './user-context.ts';
 
-export const PERMISSION_CODES = ['coletado.edit', 'deposito.edit', 'perda.view', 'perda.edit'] as const;
+export const PERMISSION_CODES = ['coletado.edit', 'deposito.edit', 'perda.view', 'perda.edit', 'produto.edit'] as const;
 export type PermissionCode = (typeof PERMISSION_CODES)[number];
 
 /** Masters and administrator roles pass every test; other roles pass for the codes they list. */

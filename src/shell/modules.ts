@@ -54,6 +54,7 @@ export interface Modules {
   perdasPage?: PageObject;
   perdaPage?: PageObject;
   configPage?: PageObject;
+  produtosPage?: PageObject;
   produtividadePage?: PageObject;
   masterDashboardPage?: PageObject;
   empresasPage?: PageObject;

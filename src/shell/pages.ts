@@ -43,6 +43,12 @@ export const PAGES: readonly PageEntry[] = [
   },
   { key: 'config', title: 'Configurações', module: 'configPage' },
   {
+    key: 'produtos',
+    title: 'Produtos',
+    module: 'produtosPage',
+    gate: { code: 'produto.edit', deniedMessage: 'Acesso negado: Sem permissão de cadastrar produtos' },
+  },
+  {
     key: 'produtividade',
     title: 'Produtividade',
     module: 'produtividadePage',

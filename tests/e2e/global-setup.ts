@@ -9,6 +9,8 @@ import { startTestBackend } from '../helpers/backend.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The backend's service key, for tests that prepare rows no app screen writes. */
+    serviceKey: string;
     /** For tests that set up their own records through the backend, as the app would. */
     anonKey: string;
   }
@@ -39,6 +41,7 @@ export default async function setup(project: TestProject) {
     if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
   }
   project.provide('appUrl', `${backend.url}/`);
+  project.provide('serviceKey', backend.serviceKey);
   project.provide('anonKey', backend.anonKey);
 
   return async () => {

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Database } from '../../src/backend/database.types.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { pullContent } from '../helpers/pull.ts';
 
 const APP_URL = inject('appUrl');
 const ANON_KEY = inject('anonKey');
@@ -225,9 +226,15 @@ describe('the contact messages inbox', () => {
     await card('Invasor').waitFor({ timeout: STEP_TIMEOUT });
   });
 
+  const unread = (text: string | null) => Number(text?.split(' ')[0]);
+
   it('shows a stranger\'s markup as text everywhere and marks the message read when opened', async () => {
     await card('Invasor').waitFor({ timeout: STEP_TIMEOUT });
     const counter = await page.locator('.unread-counter').textContent();
+    // The master's bell counts unread messages and is refreshed only by a pull.
+    const bell = page.locator('#notification-badge');
+    await pullContent(context, page, 260);
+    await expect.poll(() => bell.textContent()).toBe(String(unread(counter)));
     expect(await card('Invasor').innerText()).toContain(`Invasor ${XSS}`);
     expect(await card('Invasor').locator('.tag').textContent()).toBe('Nova');
     await shot('mensagens');
@@ -259,8 +266,9 @@ describe('the contact messages inbox', () => {
     await openTab('Home');
     await openTab('Mensagens');
     await card('Invasor').waitFor({ timeout: STEP_TIMEOUT });
-    const unread = (text: string | null) => Number(text?.split(' ')[0]);
     expect(unread(await page.locator('.unread-counter').textContent())).toBe(unread(counter) - 1);
+    await pullContent(context, page, 260);
+    await expect.poll(() => bell.textContent()).toBe(String(unread(counter) - 1));
 
     expect(await page.locator('#content img, .modal img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
+import { pullContent } from '../helpers/pull.ts';
 
 const APP_URL = inject('appUrl');
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
@@ -57,18 +58,6 @@ async function changePassword(nova: string, confirmacao = nova) {
   await page.fill('#nova-senha', nova);
   await page.fill('#confirmar-senha', confirmacao);
   await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
-}
-
-/** A finger pull down the content area, sent as real touch events. */
-async function pullContent(distance: number) {
-  const cdp = await context.newCDPSession(page);
-  const x = 195;
-  const startY = 250;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', startY);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', startY + (distance * step) / 10);
-  await touch('touchEnd');
 }
 
 describe('the app shell', () => {
@@ -142,7 +131,7 @@ describe('the app shell', () => {
 
   it('refreshes the page on a pull of the content area', async () => {
     await signIn('admin');
-    await pullContent(260);
+    await pullContent(context, page, 260);
     await toast('Página atualizada').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.locator('.home-button').count()).toBe(6);
   });

@@ -169,7 +169,7 @@ const writes: WriteSpec[] = [
     insertRow: () => ({ id: newId(), empresa_id: seed.mercado, descricao: 'Novo Produto' }),
     target: async () => ({ id: await insertId(`insert into public.base (empresa_id, descricao) values ($1, 'Alvo')`, [seed.mercado]) }),
     patch: { valor_unitario: 7.25 },
-    allowed: { insert: [], update: ['repositor', 'gerente', 'admin'], delete: [] },
+    allowed: { insert: ['admin'], update: ['repositor', 'gerente', 'admin'], delete: ['admin'] },
   },
   {
     table: 'coletados',

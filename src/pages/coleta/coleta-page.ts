@@ -13,6 +13,7 @@ import { formatDate } from '../../ui/dates.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan } from '../camera-scan.ts';
+import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
 import { newClientKey } from './client-key.ts';
 import {
   buildEnvio,
@@ -178,6 +179,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   };
 
   const showProduto = (produto: ProdutoSelecionado, code: string) => {
+    closeNovoProduto();
     page.selectedProduto = produto;
     selectedFor = code;
     const descricao = field('coleta-produto');
@@ -189,7 +191,14 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     field('coleta-quantidade')?.focus();
   };
 
+  const novoProdutoArea = () => shown()?.querySelector<HTMLElement>('.coleta-novo-produto') ?? null;
+  const closeNovoProduto = () => {
+    const area = novoProdutoArea();
+    if (area) clearNovoProduto(area);
+  };
+
   const clearProduto = () => {
+    closeNovoProduto();
     page.selectedProduto = null;
     selectedFor = null;
     for (const id of ['coleta-produto', 'coleta-categoria', 'coleta-valor']) {
@@ -199,10 +208,24 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   };
 
   /** The one place where a code that matched no product ends, online or in the offline cache. */
-  const produtoNaoEncontrado = (online: boolean) => {
+  const produtoNaoEncontrado = (online: boolean, code: string, empresaId: string) => {
     clearProduto();
     setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
     toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
+    // Who keeps the catalogue adds the product here and goes on collecting.
+    const area = novoProdutoArea();
+    if (!online || !area || !registry.get('auth')?.hasPermission('produto.edit')) return;
+    renderNovoProduto(area, {
+      client,
+      empresaId,
+      codigo: code,
+      toast,
+      onCreated: (produto) => {
+        void registry.get('offlineSync')?.cacheProduct(produto, empresaId);
+        if (codeInField() === code) showProduto(produto, code);
+        else closeNovoProduto();
+      },
+    });
   };
 
   const lookup = async (code: string, seq: number) => {
@@ -230,7 +253,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         showProduto(produto, code);
         return;
       }
-      produtoNaoEncontrado(online);
+      produtoNaoEncontrado(online, code, user.empresaId);
     } catch (error) {
       console.error('Erro ao buscar produto:', error);
       if (current()) setProdutoPlaceholder('Erro ao buscar');
@@ -283,6 +306,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         @blur=${() => void page.buscarProduto()} />
       <label for="coleta-produto">Produto</label>
       <input id="coleta-produto" type="text" readonly placeholder="Aguardando código..." />
+      <div class="coleta-novo-produto"></div>
       <div class="form-row">
         <div class="form-cell">
           <label for="coleta-quantidade">Quantidade</label>

@@ -88,6 +88,12 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
             <h2>Informações</h2>
             ${info(`Empresa: ${orDash(empresa?.nome)}`)} ${info(`Perfil: ${role?.nome || 'Usuário'}`)}
           </section>
+          ${registry.get('auth')?.hasPermission('produto.edit')
+            ? html`<section class="settings-section">
+                <h2>Cadastro</h2>
+                ${entry('Importar Produtos', () => registry.get('app')?.navigateTo('produtos'))}
+              </section>`
+            : ''}
           ${empresaId
             ? html`<section class="settings-section">
                 <h2>Empresa</h2>
