@@ -21,6 +21,7 @@ import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
 import { createPerdaPage } from './pages/perda/perda-page.ts';
 import { createPerdasPage } from './pages/perdas/perdas-page.ts';
 import { createValidadePage } from './pages/validade/validade-page.ts';
+import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
@@ -63,11 +64,12 @@ registry.register(
   }),
 );
 registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
-registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG }));
-registry.register('perdasPage', createPerdasPage({ registry, client }));
+registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
+registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
 registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
 registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
 registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
+registry.register('produtividadePage', createProdutividadePage({ registry, client }));
 // New administrators' accounts are made through a client of their own, so the master stays signed in.
 let signUpClient: BackendClient | null = null;
 const detachedClient = () => (signUpClient ??= createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));

@@ -7,7 +7,7 @@ type Tables = Database['public']['Tables'];
 export type ProdutoColeta = Pick<Tables['base']['Row'], 'id' | 'descricao' | 'categoria' | 'valor_unitario' | 'codigo' | 'ean'>;
 export type NovoColetado = Pick<
   Tables['coletados']['Insert'],
-  'produto_id' | 'loja_id' | 'local_id' | 'quantidade' | 'validade' | 'usuario_id' | 'chave_cliente'
+  'produto_id' | 'loja_id' | 'local_id' | 'quantidade' | 'validade' | 'usuario_id' | 'chave_cliente' | 'lote'
 >;
 
 const PRODUTO_COLETA_SELECT = 'id, descricao, categoria, valor_unitario, codigo, ean';

@@ -199,6 +199,20 @@ export type NotificacaoNaoLida = {
   created_at: string;
 };
 
+/** One markdown tier: a lot with `de` to `ate` days left (inclusive) is offered `percentual` % off. */
+export type FaixaDesconto = { de: number; ate: number; percentual: number };
+
+type DescontosValidadeRow = { empresa_id: string; faixas: FaixaDesconto[]; updated_at: string };
+
+/** One row of produtividade_coleta: a user's lots and units of one day. */
+export type ProdutividadeColeta = {
+  dia: string;
+  usuario_id: string | null;
+  usuario_nome: string | null;
+  lotes: number;
+  unidades: number;
+};
+
 type NoArgs = Record<PropertyKey, never>;
 
 export type Database = {
@@ -290,6 +304,11 @@ export type Database = {
       >;
       contato_mensagens: Table<ContatoMensagemRow, 'nome' | 'email'>;
       app_config: Table<AppConfigRow, 'chave'>;
+      descontos_validade: Table<
+        DescontosValidadeRow,
+        'empresa_id' | 'faixas',
+        [Relationship<'descontos_validade_empresa_id_fkey', 'empresa_id', 'empresas', true>]
+      >;
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -304,6 +323,7 @@ export type Database = {
         Args: { p_empresa_id: string; p_lojas?: string[] };
         Returns: { perdas: number; lotes: number; vendas: number };
       };
+      produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

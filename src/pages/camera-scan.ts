@@ -10,8 +10,8 @@ export interface CameraScanOptions {
   ui: Pick<Ui, 'toast'>;
   /** The platform's scanner, or none where the device has no camera barcode scanner. Asked until it gives one. */
   getScanner: () => BarcodeScanner | null | undefined;
-  /** The page's own step with a code read, already trimmed. */
-  onCode: (code: string) => void;
+  /** The page's own step with a code read, already trimmed; it may give the code to show as read (a GS1 code's GTIN). */
+  onCode: (code: string) => void | string;
   /** Scanning mode on (true) and off; the page shows "Parar Câmera" and hides its placeholder while on. */
   onScanningChange?: (scanning: boolean) => void;
   /** The element whose class marks scanning mode; the document's root by default. */
@@ -115,8 +115,8 @@ export function createCameraScan(options: CameraScanOptions): CameraScan {
           if (code === null) {
             ui.toast('Nenhum código detectado', 'info');
           } else {
-            options.onCode(code.trim());
-            ui.toast(`Código lido: ${code}`, 'success');
+            const shown = options.onCode(code.trim());
+            ui.toast(`Código lido: ${typeof shown === 'string' ? shown : code}`, 'success');
           }
         } catch (error) {
           const message = failureText(error);

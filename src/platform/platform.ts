@@ -7,6 +7,7 @@ import type { LiveUpdate } from './live-update.ts';
 import type { LocalNotifications } from './local-notifications.ts';
 import type { NetworkReachability } from './network.ts';
 import type { PushNotifications } from './push.ts';
+import type { FileSharer } from './share.ts';
 
 /** The phone facilities the app uses, each behind its own small interface. */
 export interface Platform {
@@ -24,4 +25,6 @@ export interface Platform {
   badge?: AppIconBadge;
   /** Absent outside the phone app: a plain browser receives no push messages. */
   push?: PushNotifications;
+  /** Hands exported files to the user: the share sheet, or a download. */
+  fileSharer?: FileSharer;
 }

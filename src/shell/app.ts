@@ -283,7 +283,12 @@ export function createApp({ registry, root, splash }: AppOptions): App {
 
     navigateTo(page) {
       const auth = registry.get('auth');
-      const denied = deniedMessageFor(page, app.userType, (code) => auth?.hasPermission(code) ?? false);
+      const denied = deniedMessageFor(
+        page,
+        app.userType,
+        (code) => auth?.hasPermission(code) ?? false,
+        () => auth?.isAdmin() ?? false,
+      );
       if (denied) {
         toast(denied, 'error');
         return;

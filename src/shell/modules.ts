@@ -55,6 +55,7 @@ export interface Modules {
   perdaPage?: PageObject;
   configPage?: PageObject;
   produtosPage?: PageObject;
+  produtividadePage?: PageObject;
   masterDashboardPage?: PageObject;
   empresasPage?: PageObject;
   mensagensPage?: PageObject;

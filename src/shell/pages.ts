@@ -10,6 +10,8 @@ export interface PageEntry {
   missingText?: string;
   /** The permission needed to open the page, and the toast when it is lacking. */
   gate?: { code: PermissionCode; deniedMessage: string };
+  /** The toast that refuses the page to anyone but an administrator. */
+  adminOnly?: string;
 }
 
 export const PAGES: readonly PageEntry[] = [
@@ -46,6 +48,12 @@ export const PAGES: readonly PageEntry[] = [
     module: 'produtosPage',
     gate: { code: 'produto.edit', deniedMessage: 'Acesso negado: Sem permissão de cadastrar produtos' },
   },
+  {
+    key: 'produtividade',
+    title: 'Produtividade',
+    module: 'produtividadePage',
+    adminOnly: 'Acesso negado: Apenas administradores',
+  },
   { key: 'master-dashboard', title: 'ADMIN', module: 'masterDashboardPage', missingText: 'Carregando dashboard admin...' },
   { key: 'empresas', title: 'Empresas', module: 'empresasPage', missingText: 'Carregando empresas...' },
   { key: 'mensagens', title: 'Mensagens', module: 'mensagensPage', missingText: 'Carregando mensagens...' },
@@ -66,9 +74,12 @@ export function deniedMessageFor(
   key: string,
   userType: string | null,
   hasPermission: (code: string) => boolean,
+  isAdmin: () => boolean = () => false,
 ): string | null {
   if (userType === 'master') return null;
-  const gate = findPage(key)?.gate;
+  const entry = findPage(key);
+  if (entry?.adminOnly && !isAdmin()) return entry.adminOnly;
+  const gate = entry?.gate;
   return gate && !hasPermission(gate.code) ? gate.deniedMessage : null;
 }
 

@@ -11,6 +11,7 @@ import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import type { ToastKind } from '../../ui/ui.ts';
+import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan } from '../camera-scan.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
 import { newClientKey } from './client-key.ts';
@@ -45,8 +46,11 @@ export interface ColetaPage {
   ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
   startScanner(): Promise<void>;
   stopScanner(): Promise<void>;
-  /** The page's step with a code the camera read: into the code field, then the lookup. */
-  codigoLido(code: string): void;
+  /**
+   * The page's step with a code the camera read: into its fields, then the lookup. Gives the product code to show
+   * when it differs from what was read (a GS1 code).
+   */
+  codigoLido(code: string): string | undefined;
   buscarProduto(): Promise<void>;
   adicionarItem(): Promise<void>;
   parseDateLocal(text: string): Date | null;
@@ -277,7 +281,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       @change=${() => page.toggleItem(linha.id)} />
     <div class="coleta-card-text">
       <strong class="coleta-card-title">${linha.descricao}</strong>
-      <span class="coleta-card-meta">${linha.codigo} • Val: ${formatDate(linha.validade)}</span>
+      <span class="coleta-card-meta">${linha.codigo} • Val: ${formatDate(linha.validade)}${linha.lote ? ` • Lote: ${linha.lote}` : ''}</span>
     </div>
     <span class="coleta-card-qty">${linha.quantidade}un</span>
     <button type="button" class="coleta-remove" aria-label="Remover item" @click=${() => page.removerItem(linha.id)}>
@@ -323,6 +327,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
           <input id="coleta-categoria" type="text" placeholder="Categoria do produto" />
         </div>
       </div>
+      <label for="coleta-lote">Lote</label>
+      <input id="coleta-lote" type="text" autocomplete="off" placeholder="Opcional" />
       <button type="button" id="coleta-adicionar" class="btn btn-primary btn-block" @click=${() => void page.adicionarItem()}>
         Adicionar à Lista
       </button>
@@ -360,8 +366,18 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
 
     codigoLido(code) {
       const input = field('coleta-codigo');
-      if (input) input.value = code;
+      // A GS1 code also carries the expiry date and the batch: they fill their fields, so nothing is typed.
+      const lido = lerCodigoEscaneado(code);
+      if (input) input.value = lido.codigo;
+      const validade = field('coleta-validade');
+      if (lido.validade && validade) {
+        validade.value = lido.validade;
+        toast(`Validade lida do código: ${formatDate(lido.validade)}`, 'info');
+      }
+      const lote = field('coleta-lote');
+      if (lido.lote && lote) lote.value = lido.lote;
       void page.buscarProduto();
+      return lido.codigo === code ? undefined : lido.codigo;
     },
 
     async buscarProduto() {
@@ -399,6 +415,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       // Read after the lookup, which may have just filled them from the product.
       const valorTexto = field('coleta-valor')?.value ?? '';
       const categoriaTexto = field('coleta-categoria')?.value ?? '';
+      const loteTexto = (field('coleta-lote')?.value ?? '').trim();
       lastLineId = nextLineId(lastLineId);
       page.listaItens.push({
         id: lastLineId,
@@ -411,6 +428,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         valor: parseValor(valorTexto),
         categoria: categoriaTexto || null,
         checked: false,
+        lote: loteTexto || null,
       });
       await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
       page.renderLista();
@@ -431,7 +449,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     },
 
     limparForm() {
-      for (const id of ['coleta-codigo', 'coleta-validade', 'coleta-valor', 'coleta-categoria', 'coleta-produto']) {
+      for (const id of ['coleta-codigo', 'coleta-validade', 'coleta-valor', 'coleta-categoria', 'coleta-produto', 'coleta-lote']) {
         const input = field(id);
         if (input) input.value = '';
       }

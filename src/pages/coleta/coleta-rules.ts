@@ -18,6 +18,8 @@ export interface LinhaColeta {
   valor: number | null;
   categoria: string | null;
   checked: boolean;
+  /** The batch printed on the pack, when a GS1 code or the user gave one. */
+  lote?: string | null;
 }
 
 /** "YYYY-MM-DD" as a local calendar day; none when empty, not three parts, or a part is 0 or not a number. */
@@ -102,6 +104,7 @@ export function buildEnvio(linhas: readonly LinhaColeta[], usuarioId: string, lo
       validade: linha.validade,
       usuario_id: usuarioId,
       chave_cliente: linha.chave_cliente,
+      ...(linha.lote ? { lote: linha.lote } : {}),
     })),
     valorUpdates: linhas
       .filter((linha) => linha.valor !== null && linha.valor > 0)

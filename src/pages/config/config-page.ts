@@ -7,6 +7,7 @@ import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { AppConfig } from '../../shell/settings.ts';
 import { initialsOf } from './initials.ts';
+import { createMarkdownEditor } from './markdown-editor.ts';
 
 export interface ConfigPage {
   render(container: HTMLElement): Promise<void>;
@@ -29,6 +30,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function createConfigPage({ registry, client, appConfig }: ConfigPageOptions): ConfigPage {
   const ui = () => registry.get('ui');
+  const markdownEditor = createMarkdownEditor(registry, client);
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
 
   const readContext = async (): Promise<UserContext | null> => {
@@ -68,6 +70,7 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
       if (app && app.currentPage !== 'config') return;
       const empresa = context?.tipo === 'empresa' ? context.empresas : null;
       const role = context?.tipo === 'empresa' ? context.roles : null;
+      const empresaId = context?.tipo === 'empresa' && role?.is_admin === true ? context.empresa_id : null;
       render(
         html`<div class="settings-page">
           <div class="user-card">
@@ -89,6 +92,12 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
             ? html`<section class="settings-section">
                 <h2>Cadastro</h2>
                 ${entry('Importar Produtos', () => registry.get('app')?.navigateTo('produtos'))}
+              </section>`
+            : ''}
+          ${empresaId
+            ? html`<section class="settings-section">
+                <h2>Empresa</h2>
+                ${entry('Descontos sugeridos', () => markdownEditor.open(empresaId))}
               </section>`
             : ''}
           <section class="settings-section">

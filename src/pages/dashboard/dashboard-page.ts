@@ -2,6 +2,7 @@
 import { html, render, type SVGTemplateResult } from 'lit-html';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
+import '../../styles/insights.css';
 
 export interface DashboardPage {
   render(container: HTMLElement): void;
@@ -30,16 +31,25 @@ export function createDashboardPage(registry: Registry): DashboardPage {
     { label: 'CONFIG', icon: () => ICONS.gear(40), tap: () => navigateTo('config') },
   ];
 
+  // Below the six buttons, administrators also reach the collection productivity, when that page is there.
+  const adminLinks = () =>
+    registry.get('auth')?.isAdmin() && registry.get('produtividadePage')
+      ? html`<button type="button" class="home-link" @click=${() => navigateTo('produtividade')}>
+          ${ICONS.chart(28)}<span>Produtividade da Coleta</span>${ICONS.chevron()}
+        </button>`
+      : '';
+
   const page: DashboardPage = {
     render(container) {
       render(
         html`<div class="home-grid">
-          ${buttons.map(
-            (button) => html`<button type="button" class="home-button" @click=${button.tap}>
-              ${button.icon()}<span>${button.label}</span>
-            </button>`,
-          )}
-        </div>`,
+            ${buttons.map(
+              (button) => html`<button type="button" class="home-button" @click=${button.tap}>
+                ${button.icon()}<span>${button.label}</span>
+              </button>`,
+            )}
+          </div>
+          ${adminLinks()}`,
         container,
       );
     },

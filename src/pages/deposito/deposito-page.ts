@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/toast.ts';
+import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan } from '../camera-scan.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
 import './deposito.css';
@@ -79,10 +80,18 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     onCode(code) {
       const codigo = field('codigo');
       if (!codigo) return;
-      codigo.value = code;
+      const lido = lerCodigoEscaneado(code);
+      codigo.value = lido.codigo;
+      const validade = field('validade');
+      if (lido.validade && validade) {
+        validade.value = lido.validade;
+        toast(`Validade lida do código: ${registry.get('ui')?.formatDate(lido.validade) ?? lido.validade}`, 'info');
+      }
       // The screen is hidden while the scanner's view shows, and a hidden field cannot take the focus.
       focusCodeAfterScan = true;
       codigo.focus();
+      // A GS1 code is shown as its product code; a plain one as it was read.
+      return lido.codigo === code ? undefined : lido.codigo;
     },
     onScanningChange(scanning) {
       redraw();

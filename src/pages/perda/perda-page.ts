@@ -7,6 +7,7 @@ import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
+import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type CameraScan } from '../camera-scan.ts';
 import { registrarRestanteComoVendidos } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
@@ -73,8 +74,11 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     getScanner: () => platform.barcodeScanner,
     onCode: (code) => {
       const input = field<HTMLInputElement>('perda-codigo');
-      if (input) input.value = code;
+      // A GS1 code carries the product's GTIN among its other data; the lookup needs only that.
+      const { codigo } = lerCodigoEscaneado(code);
+      if (input) input.value = codigo;
       void page.buscarProduto();
+      return codigo === code ? undefined : codigo;
     },
     onScanningChange: () => draw(),
   });

@@ -1,12 +1,15 @@
 // The loss history: the company's recorded losses, newest first, narrowed by text, reason and dates.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
+import { COLUNAS_DE_PERDAS, exportarCsv } from '../../export/exports.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { fetchCompanyLosses, type PerdaDoHistorico } from '../../backend/losses.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatMoneyPlain } from '../../ui/money.ts';
 import { accessDenied, emptyState, magnifier } from '../list-parts.ts';
 import { MOTIVOS_PERDA } from '../loss-reasons.ts';
 import { createLoadTickets, readUserScope } from '../user-scope.ts';
+import { lossChart } from './loss-chart.ts';
 import { filtrarPerdas } from './loss-filters.ts';
 
 export interface PerdasPage {
@@ -18,11 +21,14 @@ export interface PerdasPage {
   render(container: HTMLElement): void;
   loadItems(): Promise<void>;
   renderList(): void;
+  /** Hands the losses the filters show to the user as a CSV file. */
+  exportarCsv(): Promise<void>;
 }
 
 export interface PerdasPageOptions {
   registry: Registry;
   client: BackendClient | null;
+  platform?: Pick<Platform, 'fileSharer'>;
 }
 
 const PAGE_KEY = 'perdas';
@@ -35,10 +41,11 @@ function dataLocal(value: string | null | undefined): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-export function createPerdasPage({ registry, client }: PerdasPageOptions): PerdasPage {
+export function createPerdasPage({ registry, client, platform }: PerdasPageOptions): PerdasPage {
   const auth = () => registry.get('auth');
   let container: HTMLElement | null = null;
   let listHost: HTMLElement | null = null;
+  let chartHost: HTMLElement | null = null;
   let loaded = false;
   const loadTicket = createLoadTickets();
 
@@ -101,12 +108,19 @@ export function createPerdasPage({ registry, client }: PerdasPageOptions): Perda
               <input type="date" id="perdas-ate" .value=${''} @change=${onField((value) => (page.dataFim = value || null))} />
             </label>
           </div>
-          <h2 class="section-title">Perdas Registradas</h2>
+          <div class="loss-chart-host"></div>
+          <div class="section-title-row">
+            <h2 class="section-title">Perdas Registradas</h2>
+            <button type="button" class="btn export-button" @click=${() => void page.exportarCsv()}>
+              Exportar CSV
+            </button>
+          </div>
           <div class="loss-list"></div>
         </div>`,
         target,
       );
       listHost = target.querySelector<HTMLElement>('.loss-list');
+      chartHost = target.querySelector<HTMLElement>('.loss-chart-host');
       page.renderList();
       void page.loadItems();
     },
@@ -136,7 +150,22 @@ export function createPerdasPage({ registry, client }: PerdasPageOptions): Perda
         return;
       }
       const visiveis = filtrarPerdas(page.items, page);
+      if (chartHost) render(lossChart(visiveis), chartHost);
       render(visiveis.length === 0 ? emptyState('Nenhuma perda encontrada', magnifier()) : html`${visiveis.map(line)}`, listHost);
+    },
+
+    async exportarCsv() {
+      if (!loaded) {
+        registry.get('ui')?.toast('Aguarde o carregamento das perdas', 'warning');
+        return;
+      }
+      await exportarCsv(
+        { fileSharer: platform?.fileSharer, toast: (message, kind) => registry.get('ui')?.toast(message, kind) },
+        'perdas',
+        'Perdas',
+        COLUNAS_DE_PERDAS,
+        filtrarPerdas(page.items, page),
+      );
     },
   };
   return page;

@@ -3,7 +3,10 @@ import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import { fetchCompanyLots, type LoteDaLista } from '../../backend/lots.ts';
 import { insertLoss } from '../../backend/losses.ts';
-import type { MotivoPerda } from '../../backend/database.types.ts';
+import type { FaixaDesconto, MotivoPerda } from '../../backend/database.types.ts';
+import { colunasDeLotes, exportarCsv } from '../../export/exports.ts';
+import { faixasDaEmpresa, markdownHint } from '../../markdown/markdown-hint.ts';
+import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ExpiryLimits } from '../../ui/status.ts';
 import type { ToastKind } from '../../ui/ui.ts';
@@ -29,12 +32,15 @@ export interface ValidadePage {
   confirmarPerda(id: string): Promise<void>;
   mostrarDialogPosPerda(): void;
   registrarRestanteComoVendidos(): Promise<void>;
+  /** Hands the lots the filter and search show to the user as a CSV file. */
+  exportarCsv(): Promise<void>;
 }
 
 export interface ValidadePageOptions {
   registry: Registry;
   client: BackendClient | null;
   limits: ExpiryLimits;
+  platform?: Pick<Platform, 'fileSharer'>;
 }
 
 const PAGE_KEY = 'validade';
@@ -43,7 +49,7 @@ export const LOT_ROW_HEIGHT = 76;
 const LOSS_DIALOG_DELAY_MS = 100;
 const POST_LOSS_DELAY_MS = 500;
 
-export function createValidadePage({ registry, client, limits }: ValidadePageOptions): ValidadePage {
+export function createValidadePage({ registry, client, limits, platform }: ValidadePageOptions): ValidadePage {
   const ui = () => registry.get('ui');
   const auth = () => registry.get('auth');
   const toast = (text: string, kind: ToastKind) => ui()?.toast(text, kind);
@@ -51,6 +57,8 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
   let indexados: LoteIndexado[] = [];
   let loaded = false;
   let empresaNome = '';
+  // The company's markdown tiers, read with the lots; none when they could not be read.
+  let faixas: FaixaDesconto[] | null = null;
   let listHost: HTMLElement | null = null;
   let rows: WindowedList<LoteIndexado> | null = null;
   const loadTicket = createLoadTickets();
@@ -105,6 +113,9 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
           .value=${page.searchQuery}
           @input=${(event: Event) => page.handleSearch((event.target as HTMLInputElement).value)}
         />
+        <div class="list-toolbar">
+          <button type="button" class="btn export-button" @click=${() => void page.exportarCsv()}>Exportar CSV</button>
+        </div>
         <div class="lot-list-state"></div>
         <div class="lot-list"></div>
       </div>`,
@@ -149,9 +160,14 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
         const scope = await readUserScope(auth());
         if (!scope || !client) return;
         const { usuario, lojas } = scope;
-        const { data, error } = await fetchCompanyLots(client, usuario.empresa_id);
+        // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
+        const [{ data, error }, tiers] = await Promise.all([
+          fetchCompanyLots(client, usuario.empresa_id),
+          faixasDaEmpresa(client, usuario.empresa_id),
+        ]);
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
+        faixas = tiers;
         // Lots without a store belong to everyone in the company.
         const visiveis = lojas.length === 0 ? data : data.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
         page.items = visiveis;
@@ -169,6 +185,8 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
       const state = listHost?.previousElementSibling as HTMLElement | null | undefined;
       if (!listHost?.isConnected || !rows || !state) return;
       const visiveis = loaded ? filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits) : [];
+      const toolbar = state.previousElementSibling as HTMLElement | null;
+      if (toolbar) toolbar.hidden = !loaded;
       render(
         !loaded
           ? html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`
@@ -195,7 +213,7 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
           </div>
           ${row('Código', lote.base?.codigo || lote.base?.ean || '-')} ${row('Loja', lojaDe(lote))}
           ${row('Quantidade', `${lote.quantidade} unidades`)} ${row('Validade', ui()?.formatDate(lote.validade) ?? '-')}
-          ${lote.lote ? row('Lote', lote.lote) : ''}
+          ${lote.lote ? row('Lote', lote.lote) : ''} ${markdownHint(faixas, diasRestantes(item, today()), lote.valor_unitario)}
         </div>`,
         [
           ...(canRecord ? [{ text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) }] : []),
@@ -301,6 +319,12 @@ export function createValidadePage({ registry, client, limits }: ValidadePageOpt
         () => page.registrarRestanteComoVendidos(),
         () => toast('Você pode continuar visualizando as validades', 'info'),
       );
+    },
+
+    async exportarCsv() {
+      if (!loaded) return;
+      const visiveis = filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits).map((item) => item.lote);
+      await exportarCsv({ fileSharer: platform?.fileSharer, toast }, 'validades', 'Validades', colunasDeLotes(new Date()), visiveis);
     },
 
     async registrarRestanteComoVendidos() {

@@ -6,6 +6,7 @@ import { createBrowserKeyValueStore } from './key-value-store.ts';
 import { createBrowserLinks } from './links.ts';
 import { createBrowserLocalNotifications } from './local-notifications.ts';
 import { createBrowserNetwork } from './network.ts';
+import { createBrowserFileSharer } from './share.ts';
 
 export function createBrowserPlatform(): Platform {
   const localNotifications = createBrowserLocalNotifications();
@@ -17,5 +18,6 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     ...(navigator.mediaDevices ? { barcodeScanner: createBrowserBarcodeScanner() } : {}),
     ...(localNotifications ? { localNotifications } : {}),
+    fileSharer: createBrowserFileSharer(),
   };
 }

@@ -8,6 +8,7 @@ import { createFakeLiveUpdate, type FakeLiveUpdate } from './live-update.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from './local-notifications.ts';
 import { createFakeNetwork, type FakeNetwork } from './network.ts';
 import { createFakePush, type FakePush } from './push.ts';
+import { createFakeFileSharer, type FakeFileSharer } from './share.ts';
 
 export interface FakePlatform extends Platform {
   keyValueStore: FakeKeyValueStore;
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   liveUpdate: FakeLiveUpdate;
   badge: FakeBadge;
   push: FakePush;
+  fileSharer: FakeFileSharer;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -31,5 +33,6 @@ export function createFakePlatform(): FakePlatform {
     liveUpdate: createFakeLiveUpdate(),
     badge: createFakeBadge(),
     push: createFakePush(),
+    fileSharer: createFakeFileSharer(),
   };
 }

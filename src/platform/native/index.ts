@@ -10,6 +10,7 @@ import { createNativeBarcodeScanner } from './barcode-scanner.ts';
 import { createNativeLocalNotifications } from './local-notifications.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativePush } from './push.ts';
+import { createNativeFileSharer } from './share.ts';
 
 /** A plugin that cannot be set up leaves its facility absent; the app goes on without it. */
 function optional<T>(name: string, create: () => T): T | undefined {
@@ -34,5 +35,6 @@ export function createNativePlatform(): Platform {
     badge: optional('contador do ícone', () => createNativeBadge()),
     push: optional('push', () => createNativePush()),
     liveUpdate: optional('live update', () => createNativeLiveUpdate()),
+    fileSharer: createNativeFileSharer(),
   };
 }

@@ -25,6 +25,16 @@ describe('navigation gates', () => {
   });
 });
 
+describe('pages for administrators only', () => {
+  it.each([
+    ['an administrator', 'empresa', true, null],
+    ['a user with every code', 'empresa', false, 'Acesso negado: Apenas administradores'],
+    ['a master', 'master', false, null],
+  ] as const)('produtividade for %s', (_name, userType, admin, expected) => {
+    expect(deniedMessageFor('produtividade', userType, grants('coletado.edit', 'deposito.edit', 'perda.view', 'perda.edit'), () => admin)).toBe(expected);
+  });
+});
+
 describe('page titles', () => {
   it.each([
     ['dashboard', 'TARVINA'],
