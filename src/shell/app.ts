@@ -162,6 +162,16 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     app.showApp();
   };
 
+  const leavePage = (key: string) => {
+    const entry = findPage(key);
+    const pageObject = entry ? registry.get(entry.module) : undefined;
+    try {
+      pageObject?.leave?.();
+    } catch (error) {
+      console.error(`Erro ao sair da página ${key}:`, error);
+    }
+  };
+
   const app: App = {
     currentPage: 'dashboard',
     userType: null,
@@ -293,7 +303,9 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         toast(denied, 'error');
         return;
       }
+      const left = app.currentPage;
       app.currentPage = page;
+      if (left !== page) leavePage(left);
       view.activePage = page;
       view.title = titleFor(page);
       draw();

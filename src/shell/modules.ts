@@ -12,6 +12,8 @@ import type { App } from './app.ts';
  */
 export interface PageObject {
   render(container: HTMLElement): void | Promise<void>;
+  /** Another page was opened: the page lets go of what it holds on screen (the camera). */
+  leave?(): void;
 }
 
 export interface PullToRefreshModule {

@@ -12,7 +12,7 @@ import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
-import { createCameraScan } from '../camera-scan.ts';
+import { createCameraScan, type CameraScan } from '../camera-scan.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
 import { newClientKey } from './client-key.ts';
 import {
@@ -26,26 +26,19 @@ import {
 } from './coleta-rules.ts';
 import './coleta-page.css';
 
-const PAGE_KEY = 'coleta';
 const ALERT_WAIT_MS = 3000;
 const ALERT_DELAY_MS = 1000;
-const LEAVE_CHECK_MS = 500;
 const MAX_NOTIFICATION_ID = 2_147_483_647;
 
 /** The selected product: the columns of the online lookup, or the cached product's fields. */
 export type ProdutoSelecionado = Pick<ProdutoColeta, 'id' | 'descricao' | 'categoria' | 'valor_unitario' | 'codigo' | 'ean'>;
 
-export interface ColetaPage {
+/** The scan operations are those of the page's one camera scan. */
+export interface ColetaPage extends CameraScan {
   selectedProduto: ProdutoSelecionado | null;
   listaItens: LinhaColeta[];
-  readonly isScanning: boolean;
-  readonly barcodeScanner: BarcodeScanner | null;
   render(container: HTMLElement): void;
-  getBarcodeScanner(): BarcodeScanner | null;
-  ensureGoogleModuleInstalled(scanner: BarcodeScanner): Promise<boolean>;
-  ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
-  startScanner(): Promise<void>;
-  stopScanner(): Promise<void>;
+  leave(): void;
   /**
    * The page's step with a code the camera read: into its fields, then the lookup. Gives the product code to show
    * when it differs from what was read (a GS1 code).
@@ -104,7 +97,6 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   let selectedFor: string | null = null;
   // Ids of the lines of the send under way; none when no send runs.
   let sending: Set<number> | null = null;
-  let leaveWatch: ReturnType<typeof setInterval> | null = null;
 
   const shown = () => (root?.isConnected ? root : null);
   const field = (id: string) => shown()?.querySelector<HTMLInputElement>(`#${id}`) ?? null;
@@ -143,25 +135,11 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     return knownLojaIds ?? registry.get('auth')?.userLojaIds ?? [];
   };
 
-  const stopWhenLeft = (scanning: boolean) => {
-    if (leaveWatch !== null) clearInterval(leaveWatch);
-    leaveWatch = null;
-    if (!scanning) return;
-    // The camera belongs to this page: a scan still running when another page is opened ends.
-    leaveWatch = setInterval(() => {
-      const app = registry.get('app');
-      if (app && app.currentPage !== PAGE_KEY) void scan.stopScanner();
-    }, LEAVE_CHECK_MS);
-  };
-
   const scan = createCameraScan({
     ui: { toast: (message, kind) => toast(message, kind ?? 'info') },
     getScanner: () => options.barcodeScanner,
     onCode: (code) => page.codigoLido(code),
-    onScanningChange: (scanning) => {
-      stopWhenLeft(scanning);
-      drawScanArea();
-    },
+    onScanningChange: () => drawScanArea(),
   });
 
   const drawScanArea = () => {
@@ -363,6 +341,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
     startScanner: () => scan.startScanner(),
     stopScanner: () => scan.stopScanner(),
+    // The camera belongs to this page: a scan still running when another page opens ends.
+    leave: () => void scan.stopScanner(),
 
     codigoLido(code) {
       const input = field('coleta-codigo');

@@ -3,25 +3,19 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { ColetaDeposito } from '../../backend/database.types.ts';
 import { fetchRecentColetasDeposito, insertColetaDeposito } from '../../backend/deposito.ts';
-import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/toast.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
-import { createCameraScan } from '../camera-scan.ts';
+import { createCameraScan, type CameraScan } from '../camera-scan.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
 import './deposito.css';
 
-export interface DepositoPage {
-  readonly isScanning: boolean;
-  readonly barcodeScanner: BarcodeScanner | null;
+/** The scan operations are those of the page's one camera scan. */
+export interface DepositoPage extends CameraScan {
   render(container: HTMLElement): void;
-  getBarcodeScanner(): BarcodeScanner | null;
-  ensureGoogleModuleInstalled(scanner: BarcodeScanner): Promise<boolean>;
-  ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
-  startScanner(): Promise<void>;
-  stopScanner(): Promise<void>;
+  leave(): void;
   salvarColeta(): Promise<void>;
   loadRecentes(): Promise<void>;
 }
@@ -197,6 +191,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
     startScanner: () => scan.startScanner(),
     stopScanner: () => scan.stopScanner(),
+    // The camera belongs to this page: a scan still running when another page opens ends.
+    leave: () => void scan.stopScanner(),
 
     async salvarColeta() {
       // A second tap while a save is under way would write the same record twice.

@@ -3,7 +3,6 @@ import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import { fetchLot, fetchProductLots, findProductByCodes, type ProdutoDaPerda, type ValidadeDisponivel } from '../../backend/lots.ts';
 import { insertLoss } from '../../backend/losses.ts';
-import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
@@ -15,18 +14,13 @@ import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { readUserScope } from '../user-scope.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
-export interface PerdaPage {
+/** The scan operations are those of the page's one camera scan. */
+export interface PerdaPage extends CameraScan {
   selectedProduto: ProdutoDaPerda | null;
   validadesDisponiveis: ValidadeDisponivel[];
   listaPerdas: LinhaPerda[];
-  readonly isScanning: boolean;
-  readonly barcodeScanner: BarcodeScanner | null;
   render(container: HTMLElement): void;
-  getBarcodeScanner(): BarcodeScanner | null;
-  ensureGoogleModuleInstalled(scanner: BarcodeScanner): Promise<boolean>;
-  ensureCameraPermission(scanner: BarcodeScanner): Promise<boolean>;
-  startScanner(): Promise<void>;
-  stopScanner(): Promise<void>;
+  leave(): void;
   buscarProduto(): Promise<void>;
   buscarValidades(produtoId: string): Promise<void>;
   adicionarItem(): void;
@@ -220,6 +214,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
     startScanner: () => scan.startScanner(),
     stopScanner: () => scan.stopScanner(),
+    // The camera belongs to this page: a scan still running when another page opens ends.
+    leave: () => void scan.stopScanner(),
 
     async buscarProduto() {
       const seq = ++lookups;
