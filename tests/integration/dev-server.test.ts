@@ -48,6 +48,8 @@ describe('npm run dev', () => {
     ['/', /src\/main\.ts/],
     ['/src/main.ts', /TARVINA-APP/],
     ['/logo.svg', /TARVINA-LOGO/],
+    // The built app's worker, met again under the dev server, is replaced by one that unregisters itself.
+    ['/sw.js', /registration\.unregister\(\)/],
   ])('serves %s', async (path, content) => {
     const { status, text } = await get(path);
     expect(status).toBe(200);
