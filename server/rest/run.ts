@@ -55,6 +55,7 @@ export async function runPlan(
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
   const settings = {
     readOnly: plan.readOnly,
+    oneStatement: true,
     config: { role: claims.role, 'request.jwt.claims': JSON.stringify(claims), search_path: 'public, extensions' },
     statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
   };
