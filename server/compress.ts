@@ -1,6 +1,6 @@
 // gzip for answers the client accepts compressed: JSON and text, at the fastest level (large lists shrink ~15×).
-import { constants, createGzip, gzip } from 'node:zlib';
-import { promisify } from 'node:util';
+import { constants, createGzip } from 'node:zlib';
+import { gzipPieces } from './gzip-pieces.ts';
 import type { Writable } from 'node:stream';
 
 /** Below this an answer goes out as it is: the gzip header and the work would cost more than they save. */
@@ -37,9 +37,5 @@ export function gzipInto(target: Writable, expectedBytes: number) {
   return gzip;
 }
 
-const gzipAsync = promisify(gzip);
-
 /** A whole body gzipped at level 1 on the thread pool, so the main thread keeps answering meanwhile. */
-export function gzipWhole(bytes: Buffer): Promise<Buffer> {
-  return gzipAsync(bytes, { level: 1, chunkSize: Math.min(1 << 20, Math.max(16 * 1024, bytes.byteLength)) });
-}
+export const gzipWhole = (bytes: Buffer): Promise<Buffer> => gzipPieces(bytes);

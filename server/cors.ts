@@ -1,6 +1,6 @@
 // supabase-js calls from the app's origin or, on the phone, from the app's own; the API is open to any origin
 // as a hosted project is: the tokens, not the origin, decide what a caller may do.
-import { knownText, textResponse } from './text-response.ts';
+import { knownText } from './text-response.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -16,9 +16,9 @@ export function preflight(): Response {
 }
 
 export function withCors(response: Response, extra: Record<string, string> = {}): Response {
-  const headers = new Headers(response.headers);
+  // An answer made here has headers of its own to add to; any other is copied, its headers may be frozen.
+  const own = knownText(response) !== undefined;
+  const headers = own ? response.headers : new Headers(response.headers);
   for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...extra })) headers.set(name, value);
-  const init = { status: response.status, statusText: response.statusText, headers };
-  const text = knownText(response);
-  return text === undefined ? new Response(response.body, init) : textResponse(text, init);
+  return own ? response : new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
