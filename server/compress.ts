@@ -1,5 +1,6 @@
 // gzip for answers the client accepts compressed: JSON and text, at the fastest level (large lists shrink ~15×).
 import { constants, createGzip } from 'node:zlib';
+import { gzipPieces } from './gzip-pieces.ts';
 import type { Writable } from 'node:stream';
 
 /** Below this an answer goes out as it is: the gzip header and the work would cost more than they save. */
@@ -35,3 +36,6 @@ export function gzipInto(target: Writable, expectedBytes: number) {
   gzip.pipe(target);
   return gzip;
 }
+
+/** A whole body gzipped at level 1 on the thread pool, so the main thread keeps answering meanwhile. */
+export const gzipWhole = (bytes: Buffer): Promise<Buffer> => gzipPieces(bytes);

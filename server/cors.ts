@@ -1,5 +1,7 @@
 // supabase-js calls from the app's origin or, on the phone, from the app's own; the API is open to any origin
 // as a hosted project is: the tokens, not the origin, decide what a caller may do.
+import { knownText } from './text-response.ts';
+
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
@@ -14,7 +16,9 @@ export function preflight(): Response {
 }
 
 export function withCors(response: Response, extra: Record<string, string> = {}): Response {
-  const headers = new Headers(response.headers);
+  // An answer made here has headers of its own to add to; any other is copied, its headers may be frozen.
+  const own = knownText(response) !== undefined;
+  const headers = own ? response.headers : new Headers(response.headers);
   for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...extra })) headers.set(name, value);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  return own ? response : new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }

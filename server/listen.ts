@@ -1,7 +1,8 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable, type Writable } from 'node:stream';
-import { acceptsGzip, compressible, gzipInto, MIN_COMPRESSED_BYTES } from './compress.ts';
+import { acceptsGzip, compressible, gzipInto, gzipWhole, MIN_COMPRESSED_BYTES } from './compress.ts';
+import { knownText } from './text-response.ts';
 
 /** A Node-style handler that may take over requests the fetch handler should not see (the Vite dev server). */
 export type NodeFallback = { wants(pathname: string): boolean; handle(incoming: IncomingMessage, outgoing: ServerResponse): void };
@@ -44,6 +45,8 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean,
   const mayCompress = compressible(response.headers, response.status);
   // Whether the answer is compressed depends on the request's Accept-Encoding, so caches must know.
   if (mayCompress) headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
+  const text = head ? undefined : knownText(response);
+  if (text !== undefined) return sendText(text, response.status, response.statusText, headers, outgoing, mayCompress, acceptEncoding);
   if (head || !response.body) {
     outgoing.writeHead(response.status, response.statusText || undefined, headers);
     outgoing.end();
@@ -77,6 +80,27 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean,
     else await write(target, next.value);
   }
   target.end();
+}
+
+/** A body known whole: written in one piece, gzipped off the main thread when large enough. */
+async function sendText(
+  text: string,
+  status: number,
+  statusText: string,
+  headers: Record<string, string | string[]>,
+  outgoing: ServerResponse,
+  mayCompress: boolean,
+  acceptEncoding: string | undefined,
+): Promise<void> {
+  const bytes = Buffer.from(text);
+  let body: Buffer = bytes;
+  if (mayCompress && bytes.byteLength >= MIN_COMPRESSED_BYTES && acceptsGzip(acceptEncoding)) {
+    body = await gzipWhole(bytes);
+    headers['content-encoding'] = 'gzip';
+  }
+  headers['content-length'] = String(body.byteLength);
+  outgoing.writeHead(status, statusText || undefined, headers);
+  outgoing.end(body);
 }
 
 /** Binds a fetch-style handler to a TCP port. */

@@ -18,6 +18,8 @@ export interface TransactionSettings {
   config?: Record<string, string>;
   /** Longest a statement may run; past it the statement fails with SQLSTATE 57014. */
   statementTimeoutMs?: number;
+  /** fn runs one statement only: a read-only transaction may then end in the same round trip. */
+  oneStatement?: boolean;
 }
 
 export interface Database extends Queryable {

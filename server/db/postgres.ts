@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, TransactionSettings } from './database.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
@@ -11,6 +12,8 @@ const textTypes = {
 
 // Statements of one request shape repeat with other values: each connection keeps the plans of this many of them.
 const PREPARED_PER_CONNECTION = 200;
+// Names of the statements seen lately, so a repeated shape is not hashed again.
+const STATEMENT_NAMES_KEPT = 1000;
 
 function wrap<Row>(result: pg.QueryResult): QueryResult<Row> {
   return {
@@ -20,19 +23,36 @@ function wrap<Row>(result: pg.QueryResult): QueryResult<Row> {
   };
 }
 
+/** The client's socket, to write a transaction's first messages in one piece; node-postgres does not expose it. */
+const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?: { stream?: Partial<Socket> } }).connection?.stream as
+  | Pick<Socket, 'cork' | 'uncork'>
+  | undefined;
+
+const commitFailed = (error: unknown) => console.error('PostgreSQL: commit de leitura falhou:', (error as Error).message);
+
 /** A real PostgreSQL cluster through a pool of node-postgres connections. */
 export async function createPostgresDatabase(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: textTypes, max: 10 });
+  // Pipelined: a transaction's start, its statement and its end go out without waiting for each other's answers.
+  const pool = new pg.Pool({ connectionString: url, types: textTypes, max: 10, pipeline: true } as pg.PoolConfig);
   // A dropped idle connection must not take the process down.
   pool.on('error', (error) => console.error('PostgreSQL: conexão ociosa falhou:', error.message));
   await pool.query('select 1');
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  const statementNames = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.clear();
+      statementNames.set(text, (name = `tarvina_${createHash('sha1').update(text).digest('base64url')}`));
+    }
+    return name;
+  };
 
   /** A named (prepared) statement while the connection has room for one more, else a plain one. */
   function prepare(client: pg.PoolClient, text: string, values?: unknown[]): pg.QueryConfig {
     let names = prepared.get(client);
     if (!names) prepared.set(client, (names = new Set()));
-    const name = `tarvina_${createHash('sha1').update(text).digest('base64url')}`;
+    const name = nameOf(text);
     if (!names.has(name)) {
       if (names.size >= PREPARED_PER_CONNECTION) return { text, values };
       names.add(name);
@@ -45,29 +65,59 @@ export async function createPostgresDatabase(url: string): Promise<Database> {
     query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => wrap<Row>(await pool.query(sql, params)),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}): Promise<T> {
       const client = await pool.connect();
+      // The start goes out with the first statement, in one write; a read-only transaction of one statement ends there too.
+      let started = false;
+      let ended = false;
+      const endsWithFirst = settings.readOnly === true && settings.oneStatement === true;
       let result: T;
       try {
-        await client.query(transactionPreamble(settings));
         const scoped: Queryable = {
-          query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) =>
-            wrap<Row>(await client.query(prepare(client, sql, params))),
+          async query<Row = Record<string, unknown>>(sql: string, params?: unknown[]) {
+            if (ended) throw new Error('PostgreSQL: a transaction of one statement was asked for a second.');
+            if (started) return wrap<Row>(await client.query(prepare(client, sql, params)));
+            started = true;
+            const socket = socketOf(client);
+            socket?.cork();
+            const begun = client.query(transactionPreamble(settings));
+            const answer = client.query(prepare(client, sql, params));
+            if (endsWithFirst) {
+              ended = true;
+              client.query('commit').catch(commitFailed);
+            }
+            socket?.uncork();
+            // A failed start is the transaction's failure, whatever the statement behind it answered.
+            answer.catch(() => undefined);
+            await begun;
+            return wrap<Row>(await answer);
+          },
         };
         result = await fn(scoped);
       } catch (error) {
+        if (!started || ended) {
+          client.release();
+          throw error;
+        }
         const broken = await client.query('rollback').then(() => false, () => true);
         client.release(broken);
         throw error;
       }
-      const committing = client.query('commit').then(
+      if (!started || ended) {
+        client.release();
+        return result;
+      }
+      if (settings.readOnly) {
+        // Nothing to make durable: the connection goes back at once, its next queries queued behind the commit.
+        client.query('commit').catch(commitFailed);
+        client.release();
+        return result;
+      }
+      await client.query('commit').then(
         () => client.release(),
         (error: unknown) => {
           client.release(true);
           throw error;
         },
       );
-      // A read-only transaction has nothing to make durable: its answer need not wait for the commit's round trip.
-      if (settings.readOnly) committing.catch(() => undefined);
-      else await committing;
       return result;
     },
     exec: async (sql: string) => void (await pool.query(sql)),

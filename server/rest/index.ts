@@ -14,6 +14,7 @@ import { respond } from './respond.ts';
 import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
 import { capRows, DEFAULT_MAX_ROWS } from './max-rows.ts';
+import { cachedRead, keepRead, readKey } from './read-cache.ts';
 
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
@@ -67,11 +68,19 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
           if (request.method !== 'GET' && request.method !== 'HEAD') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
           return describeSchema(await schema());
         }
-        const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
-        const parsed = parseRequest({ method: request.method, path, query: new URL(request.url).searchParams, headers: request.headers, body });
-        const planned = capRows(plan(await schema(), parsed), maxRows);
-        const outcome = await runPlan(db, claims, planned, buildStatement(planned), timeouts);
-        return respond(planned, outcome, parsed.preferences);
+        const url = new URL(request.url);
+        const current = await schema();
+        const key = readKey(request, path, url.search);
+        let read = key === null ? undefined : cachedRead(current, key);
+        if (!read) {
+          const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
+          const parsed = parseRequest({ method: request.method, path, query: url.searchParams, headers: request.headers, body });
+          const planned = capRows(plan(current, parsed), maxRows);
+          read = { plan: planned, statement: buildStatement(planned), preferences: parsed.preferences };
+          if (key !== null) keepRead(current, key, read);
+        }
+        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts);
+        return respond(read.plan, outcome, read.preferences);
       } catch (error) {
         return errorResponse(error, claims.role);
       }

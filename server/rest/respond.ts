@@ -2,6 +2,7 @@
 import type { Plan } from './plan-types.ts';
 import type { Outcome } from './run.ts';
 import type { Preferences } from './api-request.ts';
+import { textResponse } from '../text-response.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -27,7 +28,7 @@ function mutationResponse(plan: Extract<Plan, { kind: 'mutate' }>, outcome: Outc
   const status = plan.mutation.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
   if (!plan.returning) return new Response(null, { status, headers });
   const body = plan.singular ? outcome.first : outcome.body;
-  return new Response(body, { status, headers: { ...headers, 'Content-Type': JSON_TYPE } });
+  return textResponse(body, { status, headers: { ...headers, 'Content-Type': JSON_TYPE } });
 }
 
 export function respond(plan: Plan, outcome: Outcome, preferences: Preferences): Response {
@@ -50,5 +51,5 @@ export function respond(plan: Plan, outcome: Outcome, preferences: Preferences):
     body = oneRow ? (outcome.first ?? 'null') : outcome.body;
   }
   headers['Content-Type'] = JSON_TYPE;
-  return new Response(plan.head ? null : body, { status: 200, headers });
+  return textResponse(plan.head ? null : body, { status: 200, headers });
 }

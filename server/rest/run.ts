@@ -1,5 +1,5 @@
 // The only stage that touches the database: one transaction, the caller's role and claims, one statement.
-import type { Database } from '../db/database.ts';
+import type { Database, TransactionSettings } from '../db/database.ts';
 import type { JwtClaims } from '../auth/claims.ts';
 import type { Plan } from './plan-types.ts';
 import type { Statement } from './sql-statement.ts';
@@ -45,6 +45,28 @@ function check(plan: Plan, outcome: Outcome): void {
   if (plan.maxAffected !== undefined && outcome.rows > plan.maxAffected) throw tooManyAffected(outcome.rows, plan.maxAffected);
 }
 
+// Settings made once per caller (claims as JSON) and kind of transaction; forgotten all at once past this many callers.
+const SETTINGS_KEPT = 10_000;
+const settingsMade = new WeakMap<StatementTimeouts, Map<string, [TransactionSettings, TransactionSettings]>>();
+
+function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTimeouts): TransactionSettings {
+  const json = JSON.stringify(claims);
+  let byCaller = settingsMade.get(timeouts);
+  if (!byCaller) settingsMade.set(timeouts, (byCaller = new Map()));
+  let made = byCaller.get(json);
+  if (!made) {
+    const make = (readOnly: boolean): TransactionSettings => ({
+      readOnly,
+      oneStatement: true,
+      config: { role: claims.role, 'request.jwt.claims': json, search_path: 'public, extensions' },
+      statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
+    });
+    if (byCaller.size >= SETTINGS_KEPT) byCaller.clear();
+    byCaller.set(json, (made = [make(false), make(true)]));
+  }
+  return made[readOnly ? 1 : 0];
+}
+
 export async function runPlan(
   db: Database,
   claims: JwtClaims,
@@ -53,11 +75,7 @@ export async function runPlan(
   timeouts: StatementTimeouts = {},
 ): Promise<Outcome> {
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
-  const settings = {
-    readOnly: plan.readOnly,
-    config: { role: claims.role, 'request.jwt.claims': JSON.stringify(claims), search_path: 'public, extensions' },
-    statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
-  };
+  const settings = settingsFor(claims, plan.readOnly, timeouts);
   try {
     return await db.transaction(async (tx) => {
       const result = await tx.query<AnswerRow>(statement.sql, statement.params);
