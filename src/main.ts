@@ -111,7 +111,7 @@ registry.register('app', app);
 
 registerServiceWorker();
 // The content started: the installer keeps this bundle whatever screen follows (login, master console, company shell).
-platform.liveUpdate?.notifyAppReady().catch((error: unknown) => console.error('UpdateChecker: erro ao confirmar o conteúdo:', error));
+void registry.get('updateChecker')?.init();
 
 const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
 if (document.readyState === 'complete') start();

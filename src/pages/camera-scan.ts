@@ -29,6 +29,26 @@ export interface CameraScan {
   stopScanner(): Promise<void>;
 }
 
+/** A page that scans: the scan's own operations, and the camera stopped when another page opens. */
+export interface ScanningPage extends CameraScan {
+  leave(): void;
+}
+
+/** Gives a page object the operations of its one camera scan; the page keeps none of the scan's state itself. */
+export function withCameraScan<T extends object>(page: T, scan: CameraScan): T & ScanningPage {
+  const served = (value: unknown) => ({ value, enumerable: true });
+  return Object.defineProperties(page, {
+    isScanning: { get: () => scan.isScanning, enumerable: true },
+    barcodeScanner: { get: () => scan.barcodeScanner, enumerable: true },
+    getBarcodeScanner: served(() => scan.getBarcodeScanner()),
+    ensureGoogleModuleInstalled: served((scanner: BarcodeScanner) => scan.ensureGoogleModuleInstalled(scanner)),
+    ensureCameraPermission: served((scanner: BarcodeScanner) => scan.ensureCameraPermission(scanner)),
+    startScanner: served(() => scan.startScanner()),
+    stopScanner: served(() => scan.stopScanner()),
+    leave: served(() => void scan.stopScanner()),
+  }) as T & ScanningPage;
+}
+
 /** The code of a reading: the first barcode's raw value, or its display value when the raw one is empty. */
 export function codeOf(barcodes: readonly ScannedBarcode[]): string | null {
   const first = barcodes[0];

@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeScannerContract } from '../contracts/barcode-scanner.contract.ts';
-import { launchBrowser } from '../helpers/browser.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
-import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+import type { DevPage } from '../helpers/dev-page.ts';
 import { withEanCheckDigit, writeBarcodeVideo } from '../helpers/fake-camera.ts';
-import { LOOPBACK_BACKEND_ARGS, openColetaPage } from './harness/coleta-app.ts';
+import { openCameraPhone, openColetaPage } from './harness/coleta-app.ts';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -34,13 +33,7 @@ beforeAll(async () => {
     MERCADO,
     EAN,
   ]);
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-    '--use-fake-ui-for-media-stream',
-    ...LOOPBACK_BACKEND_ARGS,
-  ]);
-  dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, permissions: ['camera'] });
+  ({ browser, dev } = await openCameraPhone(video));
   page = dev.page;
   await openColetaPage(page, backend, 'repositor@mercado.dev');
   // A second scanner of its own for the shared contract.

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+import { signInAs as signInAsUser } from './harness/sign-in.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -70,14 +71,7 @@ const APP = (url: string, anonKey: string) => `(async () => {
   app.setupEvents();
 })()`;
 
-async function signInAs(email: string) {
-  await page.evaluate(`(async () => {
-    if (await window.auth.getUser()) await window.auth.logout();
-    await window.auth.login(${JSON.stringify(email)}, 'demo1234');
-    await window.app.init();
-  })()`);
-  await page.locator('.home-grid').waitFor();
-}
+const signInAs = (email: string) => signInAsUser(page, email);
 
 const go = (key: string) => page.evaluate(`window.app.navigateTo(${JSON.stringify(key)})`);
 const toast = (text: string) => page.locator('.toast', { hasText: text });

@@ -12,7 +12,7 @@ import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
-import { createCameraScan, type CameraScan } from '../camera-scan.ts';
+import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
 import { newClientKey } from './client-key.ts';
 import {
@@ -33,12 +33,10 @@ const MAX_NOTIFICATION_ID = 2_147_483_647;
 /** The selected product: the columns of the online lookup, or the cached product's fields. */
 export type ProdutoSelecionado = Pick<ProdutoColeta, 'id' | 'descricao' | 'categoria' | 'valor_unitario' | 'codigo' | 'ean'>;
 
-/** The scan operations are those of the page's one camera scan. */
-export interface ColetaPage extends CameraScan {
+export interface ColetaPage extends ScanningPage {
   selectedProduto: ProdutoSelecionado | null;
   listaItens: LinhaColeta[];
   render(container: HTMLElement): void;
-  leave(): void;
   /**
    * The page's step with a code the camera read: into its fields, then the lookup. Gives the product code to show
    * when it differs from what was read (a GS1 code).
@@ -314,15 +312,9 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     <section class="coleta-lista" hidden></section>
   </div>`;
 
-  const page: ColetaPage = {
+  const page: ColetaPage = withCameraScan<Omit<ColetaPage, keyof ScanningPage>>({
     selectedProduto: null,
     listaItens: [],
-    get isScanning() {
-      return scan.isScanning;
-    },
-    get barcodeScanner() {
-      return scan.barcodeScanner;
-    },
 
     render(container) {
       const allowed = registry.get('auth')?.hasPermission('coletado.edit') ?? false;
@@ -336,13 +328,6 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       page.renderLista();
     },
 
-    getBarcodeScanner: () => scan.getBarcodeScanner(),
-    ensureGoogleModuleInstalled: (scanner) => scan.ensureGoogleModuleInstalled(scanner),
-    ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
-    startScanner: () => scan.startScanner(),
-    stopScanner: () => scan.stopScanner(),
-    // The camera belongs to this page: a scan still running when another page opens ends.
-    leave: () => void scan.stopScanner(),
 
     codigoLido(code) {
       const input = field('coleta-codigo');
@@ -490,7 +475,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
       registry.get('ui')?.confirm('Enviar Coleta', pergunta, () => sendLines(online));
     },
-  };
+  }, scan);
 
   const sendLines = async (online: boolean) => {
     if (sending) {

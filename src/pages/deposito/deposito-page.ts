@@ -8,14 +8,12 @@ import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/toast.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
-import { createCameraScan, type CameraScan } from '../camera-scan.ts';
+import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
 import './deposito.css';
 
-/** The scan operations are those of the page's one camera scan. */
-export interface DepositoPage extends CameraScan {
+export interface DepositoPage extends ScanningPage {
   render(container: HTMLElement): void;
-  leave(): void;
   salvarColeta(): Promise<void>;
   loadRecentes(): Promise<void>;
 }
@@ -165,13 +163,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     <p>Você não tem permissão para acessar o depósito.</p>
   </div>`;
 
-  const page: DepositoPage = {
-    get isScanning() {
-      return scan.isScanning;
-    },
-    get barcodeScanner() {
-      return scan.barcodeScanner;
-    },
+  const page: DepositoPage = withCameraScan<Omit<DepositoPage, keyof ScanningPage>>({
 
     render(container) {
       if (!registry.get('auth')?.hasPermission('deposito.edit')) {
@@ -186,13 +178,6 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       void page.loadRecentes();
     },
 
-    getBarcodeScanner: () => scan.getBarcodeScanner(),
-    ensureGoogleModuleInstalled: (scanner) => scan.ensureGoogleModuleInstalled(scanner),
-    ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
-    startScanner: () => scan.startScanner(),
-    stopScanner: () => scan.stopScanner(),
-    // The camera belongs to this page: a scan still running when another page opens ends.
-    leave: () => void scan.stopScanner(),
 
     async salvarColeta() {
       // A second tap while a save is under way would write the same record twice.
@@ -246,6 +231,6 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         console.error('Erro ao carregar coletas do depósito:', error);
       }
     },
-  };
+  }, scan);
   return page;
 }

@@ -7,20 +7,18 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
-import { createCameraScan, type CameraScan } from '../camera-scan.ts';
+import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { registrarRestanteComoVendidos } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { readUserScope } from '../user-scope.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
-/** The scan operations are those of the page's one camera scan. */
-export interface PerdaPage extends CameraScan {
+export interface PerdaPage extends ScanningPage {
   selectedProduto: ProdutoDaPerda | null;
   validadesDisponiveis: ValidadeDisponivel[];
   listaPerdas: LinhaPerda[];
   render(container: HTMLElement): void;
-  leave(): void;
   buscarProduto(): Promise<void>;
   buscarValidades(produtoId: string): Promise<void>;
   adicionarItem(): void;
@@ -63,7 +61,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   const field = <T extends HTMLElement>(id: string) => container?.querySelector<T>(`#${id}`) ?? null;
   const formatDate = (value: string) => ui()?.formatDate(value) ?? value;
 
-  const scan: CameraScan = createCameraScan({
+  const scan = createCameraScan({
     ui: toastKit,
     getScanner: () => platform.barcodeScanner,
     onCode: (code) => {
@@ -177,16 +175,10 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     return page.validadesDisponiveis.length > 0;
   }
 
-  const page: PerdaPage = {
+  const page: PerdaPage = withCameraScan<Omit<PerdaPage, keyof ScanningPage>>({
     selectedProduto: null,
     validadesDisponiveis: [],
     listaPerdas: [],
-    get isScanning() {
-      return scan.isScanning;
-    },
-    get barcodeScanner() {
-      return scan.barcodeScanner;
-    },
 
     render(target) {
       container = target;
@@ -209,13 +201,6 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       if (motivo) motivo.value = '';
     },
 
-    getBarcodeScanner: () => scan.getBarcodeScanner(),
-    ensureGoogleModuleInstalled: (scanner) => scan.ensureGoogleModuleInstalled(scanner),
-    ensureCameraPermission: (scanner) => scan.ensureCameraPermission(scanner),
-    startScanner: () => scan.startScanner(),
-    stopScanner: () => scan.stopScanner(),
-    // The camera belongs to this page: a scan still running when another page opens ends.
-    leave: () => void scan.stopScanner(),
 
     async buscarProduto() {
       const seq = ++lookups;
@@ -351,7 +336,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     async registrarRestanteComoVendidos() {
       await registrarRestanteComoVendidos(registry, client);
     },
-  };
+  }, scan);
 
   /** Writes the lines one after the other; each written (or skipped, its lot gone) leaves the list at once. */
   async function enviar() {

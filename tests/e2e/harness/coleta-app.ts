@@ -1,9 +1,23 @@
 // The app's modules for the collection page as main.ts creates them, loaded into a dev page against a test backend,
 // with a fake for local notifications (window.notifications) so a test can see the alerts scheduled.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../helpers/browser.ts';
+import { openDevPage, type DevPage } from '../../helpers/dev-page.ts';
 
 /** Chromium refuses a page's calls to a backend on another loopback port unless these checks are off. */
 export const LOOPBACK_BACKEND_ARGS = ['--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessChecks,BlockInsecurePrivateNetworkRequests'];
+
+/** A phone-sized Chromium whose rear camera plays the video, with the camera already allowed. */
+export async function openCameraPhone(video: string): Promise<{ browser: Browser; dev: DevPage }> {
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    '--use-fake-ui-for-media-stream',
+    ...LOOPBACK_BACKEND_ARGS,
+  ]);
+  const dev = await openDevPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, permissions: ['camera'] });
+  return { browser, dev };
+}
 
 const shell = (url: string, anonKey: string) => `(async () => {
   await import('/src/styles/app.css');
