@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, readConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/database.ts';
+import { startPushSender } from './push-sender.ts';
 import { startTarvina } from './start.ts';
 
 /** The seed's accounts that exist in this database. */
@@ -48,7 +49,10 @@ async function main(): Promise<void> {
     console.log('Sem dados de demonstração (TARVINA_DEMO). Crie a conta do operador com: npm run create-master');
   }
 
+  const pushSender = await startPushSender({ server: started.server });
+
   const shutdown = async () => {
+    await pushSender?.stop();
     await started.stop();
     process.exit(0);
   };

@@ -28,7 +28,16 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: TransactionSettings): Promise<T>;
   /** Runs a script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
+  /**
+   * Calls onNotify for every NOTIFY on the channel (a plain identifier); resolves to the function that stops.
+   * Notifications carry no promise of delivery: a listener also looks for work from time to time.
+   */
+  listen(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+export function assertChannelName(channel: string): void {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`Nome de canal inválido: ${channel}`);
 }
 
 /** A PostgreSQL error as both drivers report it, reduced to what the API answers with. */

@@ -4,7 +4,13 @@ import type { PgError, QueryResult } from './database.ts';
 export type WorkerCall =
   | { id: number; op: 'query'; sql: string; params?: unknown[] }
   | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'listen' | 'unlisten'; channel: string }
   | { id: number; op: 'close' };
+
+/** Sent by the database's thread, unasked, for each NOTIFY on a channel it listens on. */
+export interface WorkerNotification {
+  notify: string;
+}
 
 /** Reply 0 tells that the database is open (or why it is not). */
 export type WorkerReply =

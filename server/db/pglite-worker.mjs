@@ -7,6 +7,7 @@ const { dataDir, textTypeIds } = workerData;
 const asText = (value) => value;
 const parsers = Object.fromEntries(textTypeIds.map((id) => [id, asText]));
 const opening = PGlite.create({ dataDir, parsers });
+const unlisteners = new Map();
 
 function errorReply(id, error) {
   const e = error ?? {};
@@ -29,7 +30,14 @@ async function answer(call) {
       },
     };
   }
-  if (call.op === 'exec') await pg.exec(call.sql);
+  if (call.op === 'listen') {
+    if (!unlisteners.has(call.channel)) {
+      unlisteners.set(call.channel, await pg.listen(call.channel, () => parentPort.postMessage({ notify: call.channel })));
+    }
+  } else if (call.op === 'unlisten') {
+    await unlisteners.get(call.channel)?.();
+    unlisteners.delete(call.channel);
+  } else if (call.op === 'exec') await pg.exec(call.sql);
   else if (call.op === 'close') await pg.close();
   return { id: call.id, ok: true };
 }

@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Database, PgError, Queryable, QueryResult, TransactionSettings } from './database.ts';
-import type { WorkerCall, WorkerReply } from './pglite-messages.ts';
+import { assertChannelName, type Database, type PgError, type Queryable, type QueryResult, type TransactionSettings } from './database.ts';
+import type { WorkerCall, WorkerNotification, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
 
@@ -27,6 +27,8 @@ class DatabaseThread {
   /** Counts restarts, so a transaction begun before one cannot go on in the next database thread. */
   generation = 0;
   private closed = false;
+  /** Listeners by channel; a restarted thread listens on the same channels again. */
+  readonly channels = new Map<string, Set<() => void>>();
 
   constructor(private readonly dataDir: string) {
     this.start();
@@ -49,7 +51,14 @@ class DatabaseThread {
       });
     });
     this.ready.catch(() => undefined);
-    worker.on('message', (reply: WorkerReply) => {
+    if (this.generation > 0) {
+      for (const channel of this.channels.keys()) void this.call({ op: 'listen', channel }).catch(() => undefined);
+    }
+    worker.on('message', (reply: WorkerReply | WorkerNotification) => {
+      if ('notify' in reply) {
+        for (const listener of this.channels.get(reply.notify) ?? []) listener();
+        return;
+      }
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       waiting?.resolve(reply);
@@ -196,6 +205,22 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         }
       }),
     exec: (sql: string) => exclusive(() => exec(sql)),
+    async listen(channel, onNotify) {
+      assertChannelName(channel);
+      let listeners = thread.channels.get(channel);
+      if (!listeners) {
+        thread.channels.set(channel, (listeners = new Set()));
+        // Between transactions, so the LISTEN cannot land inside one that rolls back.
+        await exclusive(async () => unwrap(await thread.call({ op: 'listen', channel })));
+      }
+      listeners.add(onNotify);
+      return async () => {
+        listeners.delete(onNotify);
+        if (listeners.size > 0 || thread.channels.get(channel) !== listeners) return;
+        thread.channels.delete(channel);
+        await exclusive(async () => unwrap(await thread.call({ op: 'unlisten', channel }))).catch(() => undefined);
+      };
+    },
     close: () =>
       exclusive(async () => {
         await thread.stop();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, TransactionSettings } from './database.ts';
+import { assertChannelName, type Database, type Queryable, type QueryResult, type TransactionSettings } from './database.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
 
@@ -121,6 +121,43 @@ export async function createPostgresDatabase(url: string): Promise<Database> {
       return result;
     },
     exec: async (sql: string) => void (await pool.query(sql)),
+    listen: (channel, onNotify) => listenOn(url, channel, onNotify),
     close: () => pool.end(),
+  };
+}
+
+const RELISTEN_MS = 5000;
+
+/**
+ * LISTEN on a connection of its own, outside the pool. A lost connection is opened again after a pause; what was
+ * notified meanwhile is lost, which listeners allow for.
+ */
+async function listenOn(url: string, channel: string, onNotify: () => void): Promise<() => Promise<void>> {
+  assertChannelName(channel);
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | undefined;
+  const open = async () => {
+    const connection = new pg.Client({ connectionString: url });
+    connection.on('notification', (message) => {
+      if (message.channel === channel) onNotify();
+    });
+    connection.on('error', (error) => {
+      console.error(`PostgreSQL: conexão de LISTEN ${channel} falhou:`, error.message);
+      void connection.end().catch(() => undefined);
+      if (client === connection) client = null;
+      if (!stopped) retry = setTimeout(() => void open().catch(() => undefined), RELISTEN_MS);
+    });
+    await connection.connect();
+    await connection.query(`listen ${channel}`);
+    if (stopped) await connection.end();
+    else client = connection;
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+    client = null;
   };
 }

@@ -1,0 +1,5 @@
+import { createHandler } from './handler.ts';
+
+declare const Deno: { env: { get(name: string): string | undefined }; serve(handler: (request: Request) => Promise<Response>): void };
+
+Deno.serve(createHandler(Deno.env));

@@ -1,0 +1,5 @@
+// The decrypting side of Encrypted Content-Encoding, as the stand-in push service uses it.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+  export function decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string }): Buffer;
+}

@@ -1,0 +1,320 @@
+// Push sending end to end: notifications fill the outbox, the sender (the local server's, and the Edge Function)
+// delivers to stand-ins for Google's token endpoint, FCM and a Web Push service, and settles every delivery.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHandler } from '../../supabase/functions/enviar-push/handler.ts';
+import { createRestOutbox } from '../../supabase/functions/_shared/push/outbox.ts';
+import { createPushSender } from '../../supabase/functions/_shared/push/sender.ts';
+import { readPushSettings } from '../../supabase/functions/_shared/push/settings.ts';
+import { startPushSender, type RunningPushSender } from '../../server/push-sender.ts';
+import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
+import { startPushServices, type PushServices, type Subscription } from '../helpers/push-services.ts';
+import { accountSql, newId } from './access-fixtures.ts';
+
+let backend: TestBackend;
+let services: PushServices;
+let running: RunningPushSender | null = null;
+const sql = async <Row = Record<string, unknown>>(text: string, params?: unknown[]) => (await backend.db.query<Row>(text, params)).rows;
+const one = async (text: string, params?: unknown[]) => (await sql<{ id: string }>(`${text} returning id`, params))[0].id;
+
+const f: Record<string, string> = {};
+const users = { ana: newId(), bruno: newId(), carla: newId() };
+let web: Subscription;
+const FAST_RETRY = { maxAttempts: 3, baseDelayMs: 40, maxDelayMs: 200 };
+const env = (extra: Record<string, string> = {}) => {
+  const values: Record<string, string> = { ...services.env, ...extra };
+  return { get: (name: string) => values[name] };
+};
+
+/** Days from today in the stores' calendar. */
+const day = (offset: number) => `(now() at time zone 'America/Sao_Paulo')::date + ${offset}`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  services = await startPushServices();
+  f.empresa = await one(`insert into public.empresas (nome, email) values ('Empório Push', 'push@emporio.dev')`);
+  f.loja = await one(`insert into public.lojas (empresa_id, nome) values ($1, 'Loja Centro')`, [f.empresa]);
+  const [role] = await sql<{ id: string }>(`select id from public.roles where empresa_id = $1`, [f.empresa]);
+  for (const [name, id] of Object.entries(users)) {
+    await sql(accountSql(id, `${name}@push.dev`));
+    await sql(`insert into public.usuarios (id, empresa_id, role_id, nome, email, ativo) values ($1, $2, $3, $4, $5, true)`, [
+      id,
+      f.empresa,
+      role.id,
+      name,
+      `${name}@push.dev`,
+    ]);
+    // No quiet time, whatever the hour the tests run at; the quiet-time test sets its own.
+    await sql(`insert into public.push_preferencias (usuario_id, silencio_inicio, silencio_fim) values ($1, 0, 0)`, [id]);
+  }
+  web = services.subscribe('ana-navegador');
+  const device = (usuario: string, platform: string, token: string, keys: unknown = null) =>
+    sql(`insert into public.user_devices (usuario_id, empresa_id, fcm_token, platform, push_keys) values ($1, $2, $3, $4, $5)`, [
+      usuario,
+      f.empresa,
+      token,
+      platform,
+      keys,
+    ]);
+  await device(users.ana, 'android', 'fcm-ana');
+  await device(users.ana, 'web', web.endpoint, web.keys);
+  await device(users.ana, 'ios', 'apns-ana');
+  await device(users.bruno, 'android', 'fcm-bruno');
+  await device(users.carla, 'android', 'fcm-carla');
+  await sql(`update public.user_devices set ativo = false where fcm_token = 'fcm-carla'`);
+});
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  // Each case starts with an empty outbox and its own counts.
+  await sql(`delete from public.push_entregas`);
+  services.fcm.length = 0;
+  services.webPush.length = 0;
+});
+afterAll(async () => {
+  await backend?.close();
+  await services?.close();
+});
+
+const startSender = async () => {
+  running = await startPushSender({
+    server: backend.server,
+    env: env(),
+    // Only the outbox's notice (or a retry that falls due) wakes it in these tests.
+    pollMs: 3_600_000,
+    log: process.env.PUSH_DEBUG ? console.log : () => undefined,
+    sender: { retry: FAST_RETRY },
+  });
+  return running!;
+};
+
+/** Adds notifications for a user in one statement, as the generator does. */
+const notify = (usuario: string, count = 1, titulo = 'Aviso') =>
+  sql(
+    `insert into public.notificacoes (usuario_id, empresa_id, titulo, mensagem, prioridade, dados)
+     select $1, $2, $3 || ' ' || i, 'texto ' || i, 'normal', '{"page": "validade"}' from generate_series(1, $4::int) i`,
+    [usuario, f.empresa, titulo, count],
+  );
+
+const deliveries = () =>
+  sql<{ token: string; estado: string; tentativas: number; erro: string | null }>(
+    `select coalesce(d.fcm_token, '-') as token, e.estado, e.tentativas, e.erro
+     from public.push_entregas e left join public.user_devices d on d.id = e.device_id order by 1, e.id`,
+  );
+const settled = async () => {
+  await expect.poll(async () => (await deliveries()).filter((d) => d.estado === 'pendente').length, { timeout: 10_000 }).toBe(0);
+  return deliveries();
+};
+
+describe('the outbox', () => {
+  it('gets one summarising message per user per run, for each active device a sender can reach', async () => {
+    const produto = await one(`insert into public.base (empresa_id, descricao) values ($1, 'Iogurte Grego 100g')`, [f.empresa]);
+    const lot = (offset: number, quantidade: number) =>
+      sql(`insert into public.coletados (produto_id, loja_id, quantidade, validade) values ($1, $2, $3, ${day(offset)})`, [
+        produto,
+        f.loja,
+        quantidade,
+      ]);
+    await lot(1, 4);
+    await lot(1, 2);
+    await lot(2, 6);
+    await sql(`select public.gerar_notificacoes_vencimento()`);
+    const rows = await sql<{ token: string; titulo: string; corpo: string; dados: unknown; n: number }>(
+      `select d.fcm_token as token, e.titulo, e.corpo, e.dados, cardinality(e.notificacao_ids) as n
+       from public.push_entregas e join public.user_devices d on d.id = e.device_id order by d.fcm_token`,
+    );
+    const vence = (quantidade: number, offset: number) =>
+      `Iogurte Grego 100g: ${quantidade} un, validade ${new Date(Date.now() + offset * 86_400_000).toLocaleDateString('pt-BR', { timeZone: 'America/Sao_Paulo' })}`;
+    const message = {
+      titulo: '3 lotes vencem em até 2 dias na Loja Centro',
+      corpo: `${vence(2, 1)} · ${vence(4, 1)} e mais 1`,
+      dados: { prioridade: 'alta', page: 'validade' },
+      n: 3,
+    };
+    // Ana's phone and browser, Bruno's phone; not Carla's switched-off phone, nor an iOS token FCM cannot reach.
+    expect(rows.map((r) => r.token)).toEqual(['fcm-ana', 'fcm-bruno', web.endpoint].sort());
+    for (const row of rows) expect(row).toMatchObject(message);
+
+    await sql(`delete from public.push_entregas`);
+    await notify(users.bruno, 1, 'Só um');
+    await sql(`insert into public.push_preferencias (usuario_id, receber) values ($1, false)
+               on conflict (usuario_id) do update set receber = false`, [users.ana]);
+    await notify(users.ana, 2);
+    expect(await sql(`select titulo, corpo, dados from public.push_entregas`)).toEqual([
+      { titulo: 'Só um 1', corpo: 'texto 1', dados: { prioridade: 'normal', page: 'validade' } },
+    ]);
+    await sql(`update public.push_preferencias set receber = true where usuario_id = $1`, [users.ana]);
+  });
+
+  it('is read and settled by the service only', async () => {
+    const user = await backend.signIn('repositor@mercado.dev');
+    const read = await user.from('push_entregas' as never).select('*');
+    expect(read.error?.code).toBe('42501');
+    const claim = await user.rpc('reservar_entregas_push' as never);
+    expect(claim.error?.code).toBe('42501');
+    const own = await user.from('push_preferencias').upsert({ usuario_id: 'c0000000-0000-4000-8000-000000000002', silencio_inicio: 22 });
+    expect(own.error).toBeNull();
+    const other = await user.from('push_preferencias').upsert({ usuario_id: 'c0000000-0000-4000-8000-000000000001', receber: false });
+    expect(other.error?.code).toBe('42501');
+    expect((await user.from('push_preferencias').select('usuario_id, silencio_inicio')).data).toEqual([
+      { usuario_id: 'c0000000-0000-4000-8000-000000000002', silencio_inicio: 22 },
+    ]);
+  });
+});
+
+describe('the local server sender', () => {
+  it('is woken by the outbox and delivers to FCM and Web Push with the message a tap needs', async () => {
+    await startSender();
+    await notify(users.ana, 1, 'Produto vence amanhã');
+    expect(await settled()).toEqual([
+      { token: 'fcm-ana', estado: 'enviada', tentativas: 1, erro: null },
+      { token: web.endpoint, estado: 'enviada', tentativas: 1, erro: null },
+    ]);
+    expect(services.problems).toEqual([]);
+    expect(services.fcm.map((d) => d.message)).toEqual([
+      {
+        token: 'fcm-ana',
+        notification: { title: 'Produto vence amanhã 1', body: 'texto 1' },
+        data: { prioridade: 'normal', page: 'validade' },
+        android: { priority: 'high', ttl: '86400s', notification: { channel_id: 'default', icon: 'ic_notification', tag: expect.stringMatching(/^tarvina-\d+$/) } },
+      },
+    ]);
+    expect(services.webPush).toEqual([
+      {
+        subscription: 'ana-navegador',
+        headers: expect.objectContaining({ 'content-encoding': 'aes128gcm', 'content-type': 'application/octet-stream', ttl: '86400', urgency: 'normal' }),
+        payload: { title: 'Produto vence amanhã 1', body: 'texto 1', data: { prioridade: 'normal', page: 'validade' }, tag: expect.stringMatching(/^tarvina-\d+$/) },
+      },
+    ]);
+
+    // The access token is kept until it expires.
+    await notify(users.bruno);
+    await settled();
+    expect(services.fcm.map((d) => d.authorization)).toEqual(['Bearer ya29.teste-1', 'Bearer ya29.teste-1']);
+    expect(services.tokenRequests).toBe(1);
+  });
+
+  it.each([
+    { case: 'a 500 is retried and sent once', answers: [500], estado: 'enviada', tentativas: 2, sent: 1 },
+    { case: 'a 429 is retried too', answers: [429, 503], estado: 'enviada', tentativas: 3, sent: 1 },
+    { case: 'a 5xx that goes on is given up after the last try', answers: [500, 502, 503], estado: 'desistida', tentativas: 3, sent: 0 },
+    { case: 'a 400 is not retried', answers: [400], estado: 'desistida', tentativas: 1, sent: 0 },
+  ])('FCM: $case', async ({ answers, estado, tentativas, sent }) => {
+    services.answer('fcm-bruno', ...answers);
+    await startSender();
+    await notify(users.bruno);
+    const [delivery] = await settled();
+    expect(delivery).toMatchObject({ token: 'fcm-bruno', estado, tentativas });
+    expect(services.fcm).toHaveLength(sent);
+  });
+
+  it('removes the device of a dead FCM token or Web Push subscription', async () => {
+    const dead = services.subscribe('velho');
+    await sql(`insert into public.user_devices (usuario_id, fcm_token, platform, push_keys) values ($1, 'fcm-velho', 'android', null),
+               ($1, $2, 'web', $3)`, [users.bruno, dead.endpoint, dead.keys]);
+    services.answer('fcm-velho', 404);
+    services.answer('velho', 410);
+    await startSender();
+    await notify(users.bruno);
+    const rows = await settled();
+    expect(rows.map((r) => `${r.estado}: ${r.erro}`).sort()).toEqual([
+      expect.stringMatching(/^descartada: FCM 404 NOT_FOUND \(UNREGISTERED/),
+      'descartada: Web Push 410',
+      'enviada: null',
+    ]);
+    expect(await sql(`select fcm_token from public.user_devices where usuario_id = $1`, [users.bruno])).toEqual([{ fcm_token: 'fcm-bruno' }]);
+  });
+
+  it('drops what is for a device removed, or for alerts all read, before it could go', async () => {
+    await sql(`insert into public.user_devices (usuario_id, fcm_token, platform) values ($1, 'fcm-trocado', 'android')`, [users.bruno]);
+    await notify(users.bruno);
+    await sql(`delete from public.user_devices where fcm_token = 'fcm-trocado'`);
+    await notify(users.ana);
+    await sql(`update public.notificacoes set lida = true where usuario_id = $1`, [users.ana]);
+    await startSender();
+    expect((await settled()).map((r) => [r.token, r.estado, r.erro])).toEqual([
+      ['-', 'descartada', 'aparelho removido'],
+      ['fcm-ana', 'descartada', 'avisos já lidos'],
+      ['fcm-bruno', 'enviada', null],
+      [web.endpoint, 'descartada', 'avisos já lidos'],
+    ]);
+    expect(services.fcm.map((d) => d.message.token)).toEqual(['fcm-bruno']);
+  });
+
+  it('holds messages through the user’s quiet time and sends them when it ends', async () => {
+    const [{ hora }] = await sql<{ hora: number }>(`select extract(hour from now() at time zone 'America/Sao_Paulo')::int as hora`);
+    await sql(`update public.push_preferencias set silencio_inicio = $2, silencio_fim = $3 where usuario_id = $1`, [users.bruno, hora, (hora + 1) % 24]);
+    try {
+      const sender = await startSender();
+      await notify(users.bruno);
+      await sender.idle();
+      expect(await deliveries()).toMatchObject([{ estado: 'pendente', tentativas: 0 }]);
+      expect(services.fcm).toEqual([]);
+      // The quiet time is over: the next look sends it.
+      await sql(`update public.push_preferencias set silencio_inicio = $2, silencio_fim = $3 where usuario_id = $1`, [users.bruno, (hora + 1) % 24, (hora + 2) % 24]);
+      sender.wake();
+      expect(await settled()).toMatchObject([{ estado: 'enviada' }]);
+    } finally {
+      await sql(`update public.push_preferencias set silencio_inicio = 0, silencio_fim = 0 where usuario_id = $1`, [users.bruno]);
+    }
+  });
+
+});
+
+describe('two senders at once', () => {
+  it('send every delivery exactly once', async () => {
+    const slow = await startPushServices({ delayMs: 5 });
+    try {
+      const settings = readPushSettings({ get: (name) => slow.env[name] });
+      const sender = () =>
+        createPushSender({
+          outbox: createRestOutbox({ url: backend.url, serviceKey: backend.serviceKey, fetch: backend.fetch }),
+          settings,
+          fetch,
+          batchSize: 5,
+          log: () => undefined,
+        });
+      const tokens = Array.from({ length: 30 }, (_, i) => `fcm-lote-${i}`);
+      await sql(`insert into public.user_devices (usuario_id, fcm_token, platform) select $1, unnest($2::text[]), 'android'`, [users.carla, tokens]);
+      await notify(users.carla);
+      const reports = await Promise.all([sender().drain(), sender().drain()]);
+      expect(reports[0].enviadas + reports[1].enviadas).toBe(30);
+      expect(slow.fcm.map((d) => d.message.token).sort()).toEqual([...tokens].sort());
+      expect(slow.problems).toEqual([]);
+    } finally {
+      await slow.close();
+      await sql(`delete from public.user_devices where fcm_token like 'fcm-lote-%'`);
+    }
+  });
+});
+
+describe('the Edge Function', () => {
+  const toBackend: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    return url.startsWith(backend.url) ? backend.fetch(input, init) : fetch(input, init);
+  };
+  const handler = () =>
+    createHandler(env({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey, SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey }), toBackend);
+  const call = (authorization?: string) =>
+    handler()(new Request('http://functions.test/enviar-push', { method: 'POST', headers: authorization ? { Authorization: authorization } : {} }));
+
+  it('drains the outbox for the project itself and nobody else', async () => {
+    await notify(users.bruno);
+    expect((await call()).status).toBe(401);
+    expect((await call(`Bearer ${backend.anonKey}`)).status).toBe(401);
+    expect(await deliveries()).toMatchObject([{ estado: 'pendente' }]);
+
+    const answer = await call(`Bearer ${backend.serviceKey}`);
+    expect([answer.status, await answer.json()]).toEqual([200, { enviadas: 1, repetidas: 0, desistidas: 0, descartadas: 0, repetirEmMs: null }]);
+    expect(services.fcm.map((d) => d.message.token)).toEqual(['fcm-bruno']);
+  });
+
+  it('stays off without its settings and says why', async () => {
+    const off = createHandler({ get: (name) => ({ SUPABASE_URL: backend.url, SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey })[name] }, toBackend);
+    const answer = await off(new Request('http://functions.test/enviar-push', { method: 'POST', headers: { Authorization: `Bearer ${backend.serviceKey}` } }));
+    expect(answer.status).toBe(503);
+    expect((await answer.json()).motivos).toEqual([
+      expect.stringContaining('FCM_SERVICE_ACCOUNT_FILE'),
+      expect.stringContaining('VAPID_PUBLIC_KEY'),
+    ]);
+  });
+});
