@@ -9,6 +9,8 @@ export default defineConfig(({ command }) => ({
     'import.meta.env.SUPABASE_URL': JSON.stringify(process.env.SUPABASE_URL ?? ''),
     'import.meta.env.SUPABASE_ANON_KEY': JSON.stringify(process.env.SUPABASE_ANON_KEY ?? ''),
     'import.meta.env.TARVINA_BUNDLE_PUBLIC_KEY': JSON.stringify(process.env.TARVINA_BUNDLE_PUBLIC_KEY ?? ''),
+    // The public half only: browsers subscribe to Web Push with it; the private key stays with the sender.
+    'import.meta.env.VAPID_PUBLIC_KEY': JSON.stringify(process.env.VAPID_PUBLIC_KEY ?? ''),
     // Only a build has the service worker beside it; the development server has none.
     'import.meta.env.TARVINA_SERVICE_WORKER': JSON.stringify(command === 'build'),
   },

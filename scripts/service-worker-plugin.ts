@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { PUSH_HANDLERS } from './service-worker-push.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -68,7 +69,7 @@ self.addEventListener('fetch', (event) => {
     caches.open(CACHE).then((cache) => cache.match(key)).then((cached) => cached || fetch(request)),
   );
 });
-`;
+${PUSH_HANDLERS}`;
 }
 
 export function serviceWorker(): Plugin {

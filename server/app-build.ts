@@ -7,6 +7,7 @@ interface BuildStamp {
   builtAt: number;
   supabaseUrl: string;
   supabaseAnonKey: string;
+  vapidPublicKey?: string;
 }
 
 const STAMP = '.tarvina-build.json';
@@ -38,6 +39,7 @@ export async function staleBuildReason(root: string, baked: Omit<BuildStamp, 'bu
   if (stamp.supabaseUrl !== baked.supabaseUrl || stamp.supabaseAnonKey !== baked.supabaseAnonKey) {
     return 'SUPABASE_URL ou SUPABASE_ANON_KEY mudou';
   }
+  if ((stamp.vapidPublicKey ?? '') !== (baked.vapidPublicKey ?? '')) return 'VAPID_PUBLIC_KEY mudou';
   const changed = Math.max(...(await Promise.all(SOURCES.map((s) => newestChange(resolve(root, s))))));
   return changed > stamp.builtAt ? 'o código do app mudou' : null;
 }
@@ -51,7 +53,11 @@ export async function buildAppIfNeeded(root: string, anonKey: string): Promise<v
     console.warn('Build: vite.config.ts ou index.html ausente; o app não foi compilado.');
     return;
   }
-  const baked = { supabaseUrl: process.env.SUPABASE_URL ?? '', supabaseAnonKey: process.env.SUPABASE_ANON_KEY || anonKey };
+  const baked = {
+    supabaseUrl: process.env.SUPABASE_URL ?? '',
+    supabaseAnonKey: process.env.SUPABASE_ANON_KEY || anonKey,
+    vapidPublicKey: process.env.VAPID_PUBLIC_KEY ?? '',
+  };
   const reason = await staleBuildReason(root, baked);
   if (!reason) return;
   console.log(`Build: compilando o app (${reason})…`);

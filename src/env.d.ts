@@ -5,5 +5,6 @@ interface ImportMetaEnv {
   readonly SUPABASE_URL?: string;
   readonly SUPABASE_ANON_KEY?: string;
   readonly TARVINA_BUNDLE_PUBLIC_KEY?: string;
+  readonly VAPID_PUBLIC_KEY?: string;
   readonly TARVINA_SERVICE_WORKER?: boolean;
 }

@@ -36,7 +36,10 @@ import { createUpdateChecker } from './update/update-checker.ts';
 const STARTUP_DELAY_MS = 500;
 
 const settings = loadSettings();
-const platform = createPlatform();
+const platform = createPlatform({
+  vapidPublicKey: settings.VAPID_PUBLIC_KEY,
+  serviceWorker: import.meta.env.TARVINA_SERVICE_WORKER === true,
+});
 const registry = new Registry();
 
 const client = createBackendClient({

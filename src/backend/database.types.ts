@@ -160,8 +160,19 @@ type UserDeviceRow = {
   fcm_token: string;
   device_info: Json | null;
   platform: string | null;
+  /** A browser subscription's encryption keys; null for a phone's token. */
+  push_keys: { p256dh: string; auth: string } | null;
   ativo: boolean;
   created_at: string;
+  updated_at: string;
+};
+
+type PushPreferenciaRow = {
+  usuario_id: string;
+  receber: boolean;
+  /** Hours of the São Paulo clock: no push from the first to the second; equal hours, none quiet. */
+  silencio_inicio: number;
+  silencio_fim: number;
   updated_at: string;
 };
 
@@ -302,6 +313,7 @@ export type Database = {
         'usuario_id' | 'fcm_token',
         [Relationship<'user_devices_empresa_id_fkey', 'empresa_id', 'empresas'>]
       >;
+      push_preferencias: Table<PushPreferenciaRow, 'usuario_id'>;
       contato_mensagens: Table<ContatoMensagemRow, 'nome' | 'email'>;
       app_config: Table<AppConfigRow, 'chave'>;
       descontos_validade: Table<
@@ -352,5 +364,6 @@ export type Vendido = Row<'vendidos'>;
 export type ColetaDeposito = Row<'coletas_deposito'>;
 export type Notificacao = Row<'notificacoes'>;
 export type UserDevice = Row<'user_devices'>;
+export type PushPreferencia = Row<'push_preferencias'>;
 export type ContatoMensagem = Row<'contato_mensagens'>;
 export type AppConfig = Row<'app_config'>;

@@ -23,3 +23,13 @@ export async function deactivateUserDevices(client: BackendClient, usuarioId: st
   const { error } = await client.from('user_devices').update({ ativo: false }).eq('usuario_id', usuarioId);
   return { error };
 }
+
+/** Switches this device's row of the user on or off; the sender skips rows that are off. */
+export async function setDeviceActive(client: BackendClient, token: string, usuarioId: string, ativo: boolean): WriteResult {
+  const { error } = await client
+    .from('user_devices')
+    .update({ ativo, updated_at: new Date().toISOString() })
+    .eq('fcm_token', token)
+    .eq('usuario_id', usuarioId);
+  return { error };
+}

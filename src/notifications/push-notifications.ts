@@ -1,9 +1,10 @@
 // Push messages on the phone: permission, registration, Android channels, the token row, and the reactions.
 import type { BackendClient } from '../backend/client.ts';
-import { deactivateTokenOfOtherUsers, deactivateUserDevices, upsertDevice, type DeviceRecord } from '../backend/devices.ts';
+import { deactivateTokenOfOtherUsers, deactivateUserDevices, setDeviceActive, upsertDevice, type DeviceRecord } from '../backend/devices.ts';
 import type { Json } from '../backend/database.types.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { PushMessage, PushNotifications as PushFacility } from '../platform/push.ts';
+import type { PushMessage, PushNotifications as PushFacility, PushSubscriptionKeys } from '../platform/push.ts';
 import type { Registry } from '../shell/registry.ts';
 import {
   createNotificationIds,
@@ -19,15 +20,27 @@ export interface PushNotifications {
   init(): Promise<void>;
   createChannels(): Promise<void>;
   setupListeners(): Promise<void>;
-  saveToken(token: string): Promise<void>;
+  saveToken(token: string, keys?: PushSubscriptionKeys): Promise<void>;
   removeToken(): Promise<void>;
   isEnabled(): Promise<boolean>;
+  /** Whether this device can receive push at all (a phone app, or a browser with the Push API). */
+  isAvailable(): boolean;
+  /** Whether this device is registered and its row on: the settings switch's state. */
+  isReceiving(): Promise<boolean>;
+  /** The settings switch: registers (asking for the permission) or switches this device's row off. */
+  setReceiving(on: boolean): Promise<ReceivingOutcome>;
 }
+
+/** 'denied': the permission is refused; 'failed': the registration or the write failed (logged). */
+export type ReceivingOutcome = 'on' | 'off' | 'denied' | 'failed';
+
+/** Kept on the device: the user switched push off here. */
+export const PUSH_OFF_KEY = 'push_neste_aparelho_desligado';
 
 export interface PushNotificationsOptions {
   registry: Registry;
   client: BackendClient | null;
-  platform: Pick<Platform, 'push' | 'localNotifications' | 'device'>;
+  platform: Pick<Platform, 'push' | 'localNotifications' | 'device'> & { keyValueStore?: KeyValueStore };
   now?: () => Date;
 }
 
@@ -43,6 +56,10 @@ const NO_CLIENT = 'Supabase não inicializado';
 export function createPushNotifications({ registry, client, platform, now = () => new Date() }: PushNotificationsOptions): PushNotifications {
   const nextNotificationId = createNotificationIds(() => now().getTime());
   let facility: PushFacility | null = null;
+  /** The last token (or subscription) the facility delivered, for the switch. */
+  let current: { token: string; keys?: PushSubscriptionKeys } | null = null;
+  const store = platform.keyValueStore;
+  const switchedOff = async () => (await store?.getItem(PUSH_OFF_KEY).catch(() => null)) === 'true';
 
   const openPageOf = (data: Record<string, unknown> | null | undefined) => {
     const page = pageToOpen(data);
@@ -74,32 +91,46 @@ export function createPushNotifications({ registry, client, platform, now = () =
     };
   };
 
+  /**
+   * Permission, registration, channels and reactions. `fromUser`: the user asked for push (the settings switch),
+   * so a browser may show its permission question; at start-up a browser is never asked.
+   */
+  const start = async (fromUser: boolean): Promise<ReceivingOutcome> => {
+    if (push.isInitialized) return 'on';
+    const available = platform.push;
+    if (!available) {
+      console.log('Push: indisponível nesta plataforma');
+      return 'failed';
+    }
+    facility = available;
+    try {
+      let permission = await available.checkPermissions();
+      if (permission === 'prompt' && available.asksOnlyFromUser && !fromUser) {
+        console.log('Push: aguardando o usuário ligar os alertas');
+        return 'off';
+      }
+      if (permission === 'prompt') permission = await available.requestPermissions();
+      if (permission !== 'granted') {
+        console.log('Push: permissão não concedida:', permission);
+        return 'denied';
+      }
+      await available.register();
+      await push.createChannels();
+      await push.setupListeners();
+      push.isInitialized = true;
+      console.log('Push: registrado');
+      return 'on';
+    } catch (error) {
+      console.error('Push: erro ao iniciar:', error);
+      return 'failed';
+    }
+  };
+
   const push: PushNotifications = {
     isInitialized: false,
 
     async init() {
-      if (push.isInitialized) return;
-      const available = platform.push;
-      if (!available) {
-        console.log('Push: indisponível nesta plataforma');
-        return;
-      }
-      facility = available;
-      try {
-        let permission = await available.checkPermissions();
-        if (permission === 'prompt') permission = await available.requestPermissions();
-        if (permission !== 'granted') {
-          console.log('Push: permissão não concedida:', permission);
-          return;
-        }
-        await available.register();
-        await push.createChannels();
-        await push.setupListeners();
-        push.isInitialized = true;
-        console.log('Push: registrado');
-      } catch (error) {
-        console.error('Push: erro ao iniciar:', error);
-      }
+      await start(false);
     },
 
     async createChannels() {
@@ -113,14 +144,17 @@ export function createPushNotifications({ registry, client, platform, now = () =
 
     async setupListeners() {
       if (!facility) return;
-      await facility.onRegistration((token) => void push.saveToken(token));
+      await facility.onRegistration((token, keys) => {
+        current = { token, keys };
+        void push.saveToken(token, keys);
+      });
       await facility.onRegistrationError((error) => console.error('Push: erro no registro:', error));
       await facility.onMessageReceived((message) => void showInForeground(message));
       await facility.onMessageTapped((message) => openPageOf(message.data));
       platform.localNotifications?.onTap((extra) => openPageOf(extra));
     },
 
-    async saveToken(token) {
+    async saveToken(token, keys) {
       if (!token) return;
       try {
         const user = await registry.get('auth')?.getCurrentUserData();
@@ -138,7 +172,9 @@ export function createPushNotifications({ registry, client, platform, now = () =
           fcm_token: token,
           device_info: info as unknown as Json,
           platform: info.platform,
-          ativo: true,
+          push_keys: keys ?? null,
+          // A device the user switched off here stays off until he switches it on again.
+          ativo: !(await switchedOff()),
           updated_at: at,
         };
         if (user.tipo === 'empresa' && user.empresa_id) record.empresa_id = user.empresa_id;
@@ -158,6 +194,37 @@ export function createPushNotifications({ registry, client, platform, now = () =
       } catch (error) {
         console.error('Push: erro ao desativar aparelhos:', error);
       }
+    },
+
+    isAvailable() {
+      return platform.push !== undefined;
+    },
+
+    async isReceiving() {
+      if (!push.isInitialized || !current || (await switchedOff())) return false;
+      return (await push.isEnabled());
+    },
+
+    async setReceiving(on) {
+      if (!on) {
+        await store?.setItem(PUSH_OFF_KEY, 'true');
+        if (!current) return 'off';
+        const user = await registry.get('auth')?.getCurrentUserData().catch(() => null);
+        if (!user || !client) return 'off';
+        const { error } = await setDeviceActive(client, current.token, user.id, false);
+        if (error) {
+          console.error('Push: erro ao desligar o aparelho:', error.message);
+          return 'failed';
+        }
+        return 'off';
+      }
+      await store?.removeItem(PUSH_OFF_KEY);
+      const registeredBefore = push.isInitialized;
+      const outcome = await start(true);
+      if (outcome !== 'on') return outcome;
+      // Registered before: the row goes on again. A first registration stores it through its reaction.
+      if (registeredBefore && current) await push.saveToken(current.token, current.keys);
+      return 'on';
     },
 
     async isEnabled() {

@@ -1,7 +1,7 @@
 // The one place that decides which implementation of the phone facilities the app runs on.
 // Inside the phone app the Capacitor plugins serve; in a plain browser, the browser's own APIs.
 import { Capacitor } from '@capacitor/core';
-import { createBrowserPlatform } from './browser/index.ts';
+import { createBrowserPlatform, type PlatformOptions } from './browser/index.ts';
 import { createNativePlatform } from './native/index.ts';
 import type { Platform } from './platform.ts';
 
@@ -15,8 +15,9 @@ export type { DownloadedBundle, BundleDownload, LiveUpdate } from './live-update
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 export type { AppIconBadge, BadgePermissionState } from './badge.ts';
 export type { FileSharer, SharedFile, ShareOutcome } from './share.ts';
-export type { PushChannel, PushMessage, PushNotifications, PushPermissionState } from './push.ts';
+export type { PushChannel, PushMessage, PushNotifications, PushPermissionState, PushSubscriptionKeys } from './push.ts';
+export type { PlatformOptions } from './browser/index.ts';
 
-export function createPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform();
+export function createPlatform(options: PlatformOptions = {}): Platform {
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform(options);
 }

@@ -29,6 +29,10 @@ export interface NotificationsModule {
 
 export interface PushNotificationsModule {
   init(): void | Promise<void>;
+  /** The settings switch "Receber alertas neste aparelho"; absent where push was not built in. */
+  isAvailable?(): boolean;
+  isReceiving?(): Promise<boolean>;
+  setReceiving?(on: boolean): Promise<'on' | 'off' | 'denied' | 'failed'>;
 }
 
 export interface UpdateCheckerModule {

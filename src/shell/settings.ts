@@ -15,6 +15,8 @@ export interface Settings {
   SUPABASE_ANON_KEY: string;
   /** The operator's Ed25519 public key (base64) that every live-update bundle must be signed with. */
   BUNDLE_PUBLIC_KEY: string;
+  /** The sender's VAPID public key (base64url); without it the installed web app does not subscribe to push. */
+  VAPID_PUBLIC_KEY: string;
   APP_CONFIG: AppConfig;
 }
 
@@ -30,6 +32,7 @@ export interface BuildEnv {
   SUPABASE_URL?: string;
   SUPABASE_ANON_KEY?: string;
   TARVINA_BUNDLE_PUBLIC_KEY?: string;
+  VAPID_PUBLIC_KEY?: string;
 }
 
 /** An unset backend address means the server that delivered the app. */
@@ -38,6 +41,7 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
     SUPABASE_URL: env.SUPABASE_URL || origin,
     SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
     BUNDLE_PUBLIC_KEY: env.TARVINA_BUNDLE_PUBLIC_KEY ?? '',
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
     APP_CONFIG,
   };
 }
@@ -48,6 +52,7 @@ export function loadSettings(): Settings {
       SUPABASE_URL: import.meta.env.SUPABASE_URL,
       SUPABASE_ANON_KEY: import.meta.env.SUPABASE_ANON_KEY,
       TARVINA_BUNDLE_PUBLIC_KEY: import.meta.env.TARVINA_BUNDLE_PUBLIC_KEY,
+      VAPID_PUBLIC_KEY: import.meta.env.VAPID_PUBLIC_KEY,
     },
     window.location.origin,
   );

@@ -8,6 +8,7 @@ import type { Registry } from '../../shell/registry.ts';
 import type { AppConfig } from '../../shell/settings.ts';
 import { initialsOf } from './initials.ts';
 import { createMarkdownEditor } from './markdown-editor.ts';
+import { createPushSettings } from './push-settings.ts';
 
 export interface ConfigPage {
   render(container: HTMLElement): Promise<void>;
@@ -31,6 +32,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function createConfigPage({ registry, client, appConfig }: ConfigPageOptions): ConfigPage {
   const ui = () => registry.get('ui');
   const markdownEditor = createMarkdownEditor(registry, client);
+  const pushSettings = createPushSettings(registry, client);
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
 
   const readContext = async (): Promise<UserContext | null> => {
@@ -64,7 +66,7 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
 
   const page: ConfigPage = {
     async render(container) {
-      const context = await readContext();
+      const [context, receivingPush] = await Promise.all([readContext(), pushSettings.load()]);
       // The user may have moved on while the context was read; his new page keeps the content area.
       const app = registry.get('app');
       if (app && app.currentPage !== 'config') return;
@@ -100,6 +102,7 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
                 ${entry('Descontos sugeridos', () => markdownEditor.open(empresaId))}
               </section>`
             : ''}
+          ${pushSettings.view(receivingPush)}
           <section class="settings-section">
             <h2>App</h2>
             ${entry('Verificar Atualizações', checkUpdates)} ${info(`Versão ${appConfig.version}`)}

@@ -23,7 +23,7 @@ const retryable = (status: number) => status === 429 || status >= 500;
 export function fcmOutcome(status: number, body: string, retryAfter: string | null, now: number): SendOutcome {
   if (status >= 200 && status < 300) return { kind: 'sent' };
   let code = '';
-  let detail = '';
+  let detail: string;
   try {
     const error = (JSON.parse(body) as { error?: { status?: string; message?: string; details?: { errorCode?: string }[] } }).error;
     detail = error?.details?.find((d) => d.errorCode)?.errorCode ?? '';
