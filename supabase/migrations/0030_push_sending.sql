@@ -28,7 +28,7 @@ create policy "Active users change their own push preferences" on public.push_pr
 
 -- Whether an hour of the São Paulo clock falls in a quiet time from `inicio` (inclusive) to `fim` (exclusive).
 create or replace function private.em_silencio(inicio smallint, fim smallint, momento timestamptz) returns boolean
-language sql immutable set search_path = '' as $$
+language sql immutable security definer set search_path = '' as $$
   select case
     when inicio = fim then false
     when inicio < fim then extract(hour from momento at time zone 'America/Sao_Paulo') >= inicio
@@ -66,10 +66,13 @@ create index push_entregas_usuario_id_idx on public.push_entregas (usuario_id);
 create index push_entregas_device_id_idx on public.push_entregas (device_id);
 alter table public.push_entregas enable row level security;
 revoke all on table public.push_entregas from public, anon, authenticated;
+-- service_role passes row security anyway; the policy says so where every table's rules are read.
+create policy "Only the service reaches the outbox" on public.push_entregas
+  for all to service_role using (true) with check (true);
 
 -- The days left of an expiry alert, or null for a notification of another kind.
 create or replace function private.dias_do_aviso(dados jsonb) returns integer
-language sql immutable set search_path = '' as $$
+language sql immutable security definer set search_path = '' as $$
   select case when jsonb_typeof(dados->'dias') = 'number' then floor((dados->>'dias')::numeric)::integer end
 $$;
 revoke all on function private.dias_do_aviso(jsonb) from public;
@@ -79,7 +82,7 @@ revoke all on function private.dias_do_aviso(jsonb) from public;
 create or replace function private.texto_push(
   total integer, de_validade boolean, menor integer, maior integer, loja text, titulos text[], mensagens text[],
   out titulo text, out corpo text
-) language plpgsql immutable set search_path = '' as $$
+) language plpgsql immutable security definer set search_path = '' as $$
 declare
   resto text := case when total > 2 then format(' e mais %s', total - 2) else '' end;
 begin

@@ -1,4 +1,5 @@
 // Builds the app once against a throwaway backend on a free port, and hands its address to the screen tests.
+import { webcrypto } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,8 @@ declare module 'vitest' {
     serviceKey: string;
     /** For tests that set up their own records through the backend, as the app would. */
     anonKey: string;
+    /** The Web Push key the app was built with (made for this run). */
+    vapidPublicKey: string;
   }
 }
 
@@ -21,7 +24,11 @@ export default async function setup(project: TestProject) {
   const backend = await startTestBackend({ listen: true, staticDir });
   const previousKey = process.env.SUPABASE_ANON_KEY;
   const previousUrl = process.env.SUPABASE_URL;
+  const previousVapid = process.env.VAPID_PUBLIC_KEY;
+  const vapid = (await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign'])) as CryptoKeyPair;
+  const vapidPublicKey = Buffer.from(await webcrypto.subtle.exportKey('raw', vapid.publicKey)).toString('base64url');
   try {
+    process.env.VAPID_PUBLIC_KEY = vapidPublicKey;
     // The app talks to the server it came from; only the anon key is fixed at build time.
     process.env.SUPABASE_ANON_KEY = backend.anonKey;
     delete process.env.SUPABASE_URL;
@@ -39,10 +46,13 @@ export default async function setup(project: TestProject) {
     if (previousKey === undefined) delete process.env.SUPABASE_ANON_KEY;
     else process.env.SUPABASE_ANON_KEY = previousKey;
     if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
+    if (previousVapid === undefined) delete process.env.VAPID_PUBLIC_KEY;
+    else process.env.VAPID_PUBLIC_KEY = previousVapid;
   }
   project.provide('appUrl', `${backend.url}/`);
   project.provide('serviceKey', backend.serviceKey);
   project.provide('anonKey', backend.anonKey);
+  project.provide('vapidPublicKey', vapidPublicKey);
 
   return async () => {
     await backend.close();

@@ -39,6 +39,8 @@ describe('who may call the procedures', () => {
     ['public.marcar_notificacao_lida(uuid)', { anon: false, authenticated: true, service_role: true }],
     ['public.marcar_todas_notificacoes_lidas()', { anon: false, authenticated: true, service_role: true }],
     ['public.gerar_notificacoes_vencimento()', { anon: false, authenticated: false, service_role: true }],
+    ['public.reservar_entregas_push(integer,integer)', { anon: false, authenticated: false, service_role: true }],
+    ['public.concluir_entrega_push(bigint,uuid,text,text,integer,boolean)', { anon: false, authenticated: false, service_role: true }],
     ['private.is_master()', { anon: false, authenticated: true, service_role: false }],
     ['private.empresa_atual()', { anon: false, authenticated: true, service_role: false }],
     ['private.tem_permissao(text)', { anon: false, authenticated: true, service_role: false }],

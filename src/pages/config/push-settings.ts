@@ -88,10 +88,12 @@ export function createPushSettings(registry: Registry, client: BackendClient | n
         return;
       }
       const select = (name: string, label: string, selected: number) =>
-        html`<label for="push-${name}">${label}</label>
+        html`<div class="push-hours-field">
+          <label for="push-${name}">${label}</label>
           <select id="push-${name}">
             ${HOURS.map((hour) => html`<option value=${hour} ?selected=${hour === selected}>${hourText(hour)}</option>`)}
-          </select>`;
+          </select>
+        </div>`;
       ui()?.showModal(
         'Horário dos alertas',
         html`<form class="form push-hours" @submit=${(event: Event) => event.preventDefault()}>
@@ -102,8 +104,7 @@ export function createPushSettings(registry: Registry, client: BackendClient | n
             ${select('silencio-inicio', 'Silêncio das', data.silencio_inicio)} ${select('silencio-fim', 'até', data.silencio_fim)}
           </div>
           <p class="push-hours-help">
-            ${quietHoursText(data)}. Horário de Brasília; os alertas desse período chegam quando ele termina. Horas iguais:
-            sem silêncio.
+            Horário de Brasília. Os alertas desse período chegam quando ele termina; horas iguais, sem silêncio.
           </p>
         </form>`,
         [
