@@ -4,6 +4,7 @@ import type { BackendClient } from '../../src/backend/client.ts';
 import { createAuth } from '../../src/identity/auth.ts';
 import { createPushNotifications, type PushNotifications } from '../../src/notifications/push-notifications.ts';
 import { createFakeDevice } from '../../src/platform/fake/device.ts';
+import { createFakeKeyValueStore } from '../../src/platform/fake/key-value-store.ts';
 import { createFakeLocalNotifications, type FakeLocalNotifications } from '../../src/platform/fake/local-notifications.ts';
 import { createFakePush, type FakePush } from '../../src/platform/fake/push.ts';
 import type { App } from '../../src/shell/app.ts';
@@ -53,7 +54,12 @@ function phone(
   const module = createPushNotifications({
     registry,
     client,
-    platform: { push, localNotifications, device: createFakeDevice({ platform: android ? 'android' : 'ios', model: 'Pixel 7' }) },
+    platform: {
+      push,
+      localNotifications,
+      device: createFakeDevice({ platform: android ? 'android' : 'ios', model: 'Pixel 7' }),
+      keyValueStore: createFakeKeyValueStore(),
+    },
   });
   return { module, push, local: localNotifications, toasts, opened };
 }
@@ -201,5 +207,49 @@ describe('the token row', () => {
     await module.saveToken(b);
     await module.removeToken();
     expect([...(await rowsOf(a)), ...(await rowsOf(b))].map((row) => row.ativo)).toEqual([false, false]);
+  });
+});
+
+describe('the settings switch', () => {
+  const activeOf = async (tok: string) => (await rowsOf(tok)).map((row) => row.ativo);
+
+  it('switches this device off and on, and a token delivered while it is off stays off', async () => {
+    const tok = token();
+    const { module, push } = phone('repositor@mercado.dev', { token: tok });
+    await module.init();
+    await expect.poll(() => activeOf(tok)).toEqual([true]);
+    expect(await module.isReceiving()).toBe(true);
+
+    expect(await module.setReceiving(false)).toBe('off');
+    expect(await activeOf(tok)).toEqual([false]);
+    expect(await module.isReceiving()).toBe(false);
+    push.deliverToken(tok);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await activeOf(tok)).toEqual([false]);
+
+    expect(await module.setReceiving(true)).toBe('on');
+    expect(await activeOf(tok)).toEqual([true]);
+    expect(await module.isReceiving()).toBe(true);
+  });
+
+  it('in a browser asks for the permission only from the switch, and reports a refusal', async () => {
+    const { module, push } = phone('repositor@mercado.dev', { token: token() });
+    push.asksOnlyFromUser = true;
+    await module.init();
+    expect([push.calls, module.isInitialized]).toEqual([['checkPermissions'], false]);
+    push.permissionAnswer = 'denied';
+    expect(await module.setReceiving(true)).toBe('denied');
+    push.permission = 'prompt';
+    push.permissionAnswer = 'granted';
+    expect(await module.setReceiving(true)).toBe('on');
+    expect(push.calls).toEqual(['checkPermissions', 'checkPermissions', 'requestPermissions', 'checkPermissions', 'requestPermissions', 'register', 'createChannel default', 'createChannel urgente']);
+  });
+
+  it('stores a browser subscription with its keys', async () => {
+    const endpoint = `https://push.navegador.test/${crypto.randomUUID()}`;
+    const keys = { p256dh: 'BAAA', auth: 'AAAA' };
+    await phone('repositor@mercado.dev').module.saveToken(endpoint, keys);
+    const { rows } = await backend.db.query('select push_keys from public.user_devices where fcm_token = $1', [endpoint]);
+    expect(rows).toEqual([{ push_keys: keys }]);
   });
 });
