@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import type { Database } from '../../src/backend/database.types.ts';
 import { axeViolations } from '../helpers/axe.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { signInThroughLogin } from './harness/sign-in.ts';
 
 const APP_URL = inject('appUrl');
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
@@ -72,13 +73,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(login: string) {
-  await page.locator('#login-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
-  await page.fill('#login-email', login);
-  await page.fill('#login-password', 'demo1234');
-  await page.click('#login-button');
-  await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
-}
+const signIn = (login: string) => signInThroughLogin(page, login);
 
 const device = async () =>
   (await service.from('user_devices').select('usuario_id, platform, push_keys, ativo, device_info').eq('fcm_token', ENDPOINT).maybeSingle()).data;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Database } from '../../src/backend/database.types.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { signInThroughLogin } from './harness/sign-in.ts';
 
 const APP_URL = inject('appUrl');
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
@@ -65,13 +66,7 @@ async function publish(settings: Record<string, string> | null) {
   if (error) throw error;
 }
 
-async function signIn(login: string) {
-  await page.locator('#login-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
-  await page.fill('#login-email', login);
-  await page.fill('#login-password', 'demo1234');
-  await page.click('#login-button');
-  await page.locator('#main-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
-}
+const signIn = (login: string) => signInThroughLogin(page, login);
 
 const modal = () => page.locator('.modal-overlay.active .modal');
 const toast = (text: string) => page.locator('.toast', { hasText: text });

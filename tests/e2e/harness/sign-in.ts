@@ -9,3 +9,12 @@ export async function signInAs(page: Page, email: string, password = 'demo1234')
   })()`);
   await page.locator('.home-grid').waitFor();
 }
+
+/** Signs in through the login screen of the built app, as a person does. */
+export async function signInThroughLogin(page: Page, login: string, password = 'demo1234', timeout = 10_000): Promise<void> {
+  await page.locator('#login-screen').waitFor({ state: 'visible', timeout });
+  await page.fill('#login-email', login);
+  await page.fill('#login-password', password);
+  await page.click('#login-button');
+  await page.locator('#main-screen').waitFor({ state: 'visible', timeout });
+}
