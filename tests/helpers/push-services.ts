@@ -44,6 +44,8 @@ export interface PushServices {
   answer(target: string, ...statuses: number[]): void;
   /** A browser's subscription at this push service, with its own key pair. */
   subscribe(id: string): Subscription;
+  /** Google withdraws every access token issued so far. */
+  revokeTokens(): void;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startPushServices({ delayMs = 0 }: { delayMs?: number } = 
       browsers.set(id, { ecdh, auth });
       return { endpoint: `${base}/push/${id}`, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } };
     },
+    revokeTokens: () => issued.clear(),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const nextStatus = (target: string, fallback: number) => queued.get(target)?.shift() ?? fallback;

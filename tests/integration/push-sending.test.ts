@@ -191,6 +191,13 @@ describe('the local server sender', () => {
     await settled();
     expect(services.fcm.map((d) => d.authorization)).toEqual(['Bearer ya29.teste-1', 'Bearer ya29.teste-1']);
     expect(services.tokenRequests).toBe(1);
+
+    // A token withdrawn before its time is asked for again at once, and the message still goes on that try.
+    services.revokeTokens();
+    await notify(users.bruno);
+    expect((await settled()).map((d) => d.tentativas)).toEqual([1, 1, 1, 1]);
+    expect(services.fcm.at(-1)?.authorization).toBe('Bearer ya29.teste-2');
+    services.problems.length = 0;
   });
 
   it.each([
