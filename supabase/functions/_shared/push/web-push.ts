@@ -105,10 +105,16 @@ export function createWebPushSender(options: {
       } catch (error) {
         return { kind: 'gone', reason: `assinatura inválida: ${(error as Error).message}` };
       }
+      let body: Uint8Array;
+      try {
+        body = await encryptPayload(encoder.encode(JSON.stringify(webPushPayload(delivery))), delivery.chaves);
+      } catch (error) {
+        // Another try would fail the same way (keys of the wrong size, a message too long).
+        return { kind: 'failed', reason: `mensagem não cifrada: ${(error as Error).message}` };
+      }
       try {
         key ??= vapidSigningKey(settings);
         key.catch(() => (key = null));
-        const body = await encryptPayload(encoder.encode(JSON.stringify(webPushPayload(delivery))), delivery.chaves);
         const answer = await options.fetch(endpoint.href, {
           method: 'POST',
           headers: {
