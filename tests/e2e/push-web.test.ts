@@ -104,7 +104,7 @@ describe('the web app’s subscription', () => {
     await expect.poll(() => pushSwitch().isChecked(), { timeout: STEP_TIMEOUT }).toBe(true);
     await page.screenshot({ path: resolve(SCREENSHOTS, 'push-settings.png') });
     await page.setViewportSize({ width: 360, height: 640 });
-    await page.locator('#push-switch').scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Horário dos alertas' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: resolve(SCREENSHOTS, 'push-settings-360.png') });
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await axeViolations(page, '.settings-section:has(#push-switch)')).toEqual([]);
