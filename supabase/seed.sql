@@ -13,7 +13,8 @@ insert into public.permissions (codigo, descricao) values
   ('coletado.edit', 'Coletar validades'),
   ('deposito.edit', 'Coletar validades do depósito'),
   ('perda.view', 'Ver histórico de perdas'),
-  ('perda.edit', 'Registrar perdas');
+  ('perda.edit', 'Registrar perdas')
+on conflict (codigo) do nothing;
 
 -- ===== Accounts =====
 insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
