@@ -56,26 +56,34 @@ describe('what is never deleted', () => {
   const deleteMessage = async (table: 'lojas' | 'locais' | 'roles', id: string) =>
     (await (ctx.as.admin as unknown as SupabaseClient).from(table).delete().eq('id', id)).error?.message ?? null;
 
-  it.each([
-    ['a store with lots', 'lojas', async () => {
-      const [loja] = await ctx.sql<{ id: string }>(`insert into public.lojas (empresa_id, nome) values ($1, 'Com Lotes') returning id`, [seed.mercado]);
-      await ctx.sql(`insert into public.coletados (produto_id, loja_id, quantidade, validade)
-        select id, $1, 1, current_date from public.base where empresa_id = $2 limit 1`, [loja.id, seed.mercado]);
-      return loja.id;
-    }, /^A loja Com Lotes tem coletas, perdas ou vendas registradas/],
-    ['a store assigned to a user', 'lojas', async () => {
-      const [loja] = await ctx.sql<{ id: string }>(`insert into public.lojas (empresa_id, nome) values ($1, 'Atribuída') returning id`, [seed.mercado]);
-      await ctx.sql(`insert into public.usuarios_lojas (usuario_id, loja_id) values ($1, $2)`, [await freshUser(ctx), loja.id]);
-      return loja.id;
-    }, /^A loja Atribuída está atribuída a usuários/],
-    ['a place with lots', 'locais', async () => {
-      const [local] = await ctx.sql<{ id: string }>(`insert into public.locais (loja_id, nome) values ($1, 'Gôndola 9') returning id`, [seed.centro]);
-      await ctx.sql(`insert into public.coletados (produto_id, loja_id, local_id, quantidade, validade)
-        select id, $1, $2, 1, current_date from public.base where empresa_id = $3 limit 1`, [seed.centro, local.id, seed.mercado]);
-      return local.id;
-    }, /^O local Gôndola 9 tem coletas/],
-    ['a role in use', 'roles', async () => seed.repositorRole, /^O perfil Repositor está em uso por 2 usuário\(s\)/],
-  ] as const)('%s', async (_label, table, make, message) => {
+  const newRow = async (text: string, params: unknown[]): Promise<string> => (await ctx.sql<{ id: string }>(text, params))[0].id;
+  const aLot = (loja: string, local: string | null) =>
+    ctx.sql(`insert into public.coletados (produto_id, loja_id, local_id, quantidade, validade)
+      select id, $1, $2, 1, current_date from public.base where empresa_id = $3 limit 1`, [loja, local, seed.mercado]);
+  const storeWithLots = async (): Promise<string> => {
+    const loja = await newRow(`insert into public.lojas (empresa_id, nome) values ($1, 'Com Lotes') returning id`, [seed.mercado]);
+    await aLot(loja, null);
+    return loja;
+  };
+  const assignedStore = async (): Promise<string> => {
+    const loja = await newRow(`insert into public.lojas (empresa_id, nome) values ($1, 'Atribuída') returning id`, [seed.mercado]);
+    await ctx.sql(`insert into public.usuarios_lojas (usuario_id, loja_id) values ($1, $2)`, [await freshUser(ctx), loja]);
+    return loja;
+  };
+  const placeWithLots = async (): Promise<string> => {
+    const local = await newRow(`insert into public.locais (loja_id, nome) values ($1, 'Gôndola 9') returning id`, [seed.centro]);
+    await aLot(seed.centro, local);
+    return local;
+  };
+
+  const cases: { label: string; table: 'lojas' | 'locais' | 'roles'; make: () => Promise<string>; message: RegExp }[] = [
+    { label: 'a store with lots', table: 'lojas', make: storeWithLots, message: /^A loja Com Lotes tem coletas, perdas ou vendas registradas/ },
+    { label: 'a store assigned to a user', table: 'lojas', make: assignedStore, message: /^A loja Atribuída está atribuída a usuários/ },
+    { label: 'a place with lots', table: 'locais', make: placeWithLots, message: /^O local Gôndola 9 tem coletas/ },
+    { label: 'a role in use', table: 'roles', make: async () => seed.repositorRole, message: /^O perfil Repositor está em uso por 2 usuário\(s\)/ },
+  ];
+
+  it.each(cases)('$label', async ({ table, make, message }) => {
     const id = await make();
     expect(await deleteMessage(table, id)).toMatch(message);
     expect(await ctx.sql(`select 1 from public.${table} where id = $1`, [id])).toHaveLength(1);
