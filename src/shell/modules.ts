@@ -1,6 +1,7 @@
 // The names by which modules reach each other, in the order they are created at start-up.
 // Optional modules (marked ?) may be absent; whoever calls one checks for it first.
 import type { Auth } from '../identity/auth.ts';
+import type { DefinirSenhaPage } from '../pages/definir-senha/definir-senha-page.ts';
 import type { CachedProduct } from '../offline/offline-db.ts';
 import type { ProductToCache } from '../offline/product-cache.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -58,10 +59,15 @@ export interface Modules {
   configPage?: PageObject;
   produtosPage?: PageObject;
   produtividadePage?: PageObject;
+  lojasPage?: PageObject;
+  equipePage?: PageObject;
+  perfisPage?: PageObject;
   masterDashboardPage?: PageObject;
   empresasPage?: PageObject;
   mensagensPage?: PageObject;
   masterConfigPage?: PageObject;
+  /** "Definir senha", where invitation and reset links lead; drawn outside the shells. */
+  definirSenhaPage?: DefinirSenhaPage;
   notifications?: NotificationsModule;
   pushNotifications?: PushNotificationsModule;
   updateChecker?: UpdateCheckerModule;
