@@ -12,6 +12,7 @@ import { createOfflineSync } from './offline/offline-sync.ts';
 import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createFirstSteps } from './pages/dashboard/first-steps.ts';
 import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
@@ -33,6 +34,7 @@ import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
 import { loadSettings } from './shell/settings.ts';
 import { createPullToRefresh } from './ui/pull-to-refresh.ts';
+import { createStorePicker } from './pages/store-picker.ts';
 import { createUi } from './ui/ui.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { createUpdateChecker } from './update/update-checker.ts';
@@ -54,9 +56,10 @@ registry.register(
 );
 registry.register('ui', createUi(settings.APP_CONFIG));
 registry.register('pullToRefresh', createPullToRefresh());
+registry.register('lojaAtual', createStorePicker({ client, store: platform.keyValueStore }));
 
 // Company pages, then master pages; a page not built yet is simply not registered.
-registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('dashboardPage', createDashboardPage(registry, createFirstSteps({ registry, client, store: platform.keyValueStore })));
 registry.register(
   'coletaPage',
   createColetaPage({

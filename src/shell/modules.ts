@@ -2,6 +2,7 @@
 // Optional modules (marked ?) may be absent; whoever calls one checks for it first.
 import type { Auth } from '../identity/auth.ts';
 import type { DefinirSenhaPage } from '../pages/definir-senha/definir-senha-page.ts';
+import type { StorePicker } from '../pages/store-picker.ts';
 import type { CachedProduct } from '../offline/offline-db.ts';
 import type { ProductToCache } from '../offline/product-cache.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -50,6 +51,8 @@ export interface Modules {
   auth: Auth;
   ui: Ui;
   pullToRefresh?: PullToRefreshModule;
+  /** The store a user works in, for the pages that record; without it lots go to the user's first store. */
+  lojaAtual?: StorePicker;
   dashboardPage?: PageObject;
   coletaPage?: PageObject;
   depositoPage?: PageObject;
