@@ -13,6 +13,8 @@ declare module 'vitest' {
     serviceKey: string;
     /** For tests that set up their own records through the backend, as the app would. */
     anonKey: string;
+    /** The built app, for tests that serve it from a backend of their own (one that mails, say). */
+    staticDir: string;
   }
 }
 
@@ -43,6 +45,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', `${backend.url}/`);
   project.provide('serviceKey', backend.serviceKey);
   project.provide('anonKey', backend.anonKey);
+  project.provide('staticDir', staticDir);
 
   return async () => {
     await backend.close();

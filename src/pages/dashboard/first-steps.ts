@@ -31,13 +31,18 @@ export function createFirstSteps({ registry, client, store }: { registry: Regist
     async drawInto(slot) {
       const auth = registry.get('auth');
       const user = auth?.getUserData();
-      if (!client || !auth?.isAdmin() || user?.tipo !== 'empresa') return;
-      if ((await store.getItem(dismissedKey(user.id)).catch(() => null)) === 'sim') return;
+      // The slot may still hold the card of an earlier draw of the home page.
+      const hide = (): void => {
+        render(html``, slot);
+      };
+      if (!client || !auth?.isAdmin() || user?.tipo !== 'empresa') return hide();
+      if ((await store.getItem(dismissedKey(user.id)).catch(() => null)) === 'sim') return hide();
       const passos = await fetchPrimeirosPassos(client);
-      if (!passos || STEPS.every((step) => passos[step.key]) || !slot.isConnected) return;
+      if (!slot.isConnected) return;
+      if (!passos || STEPS.every((step) => passos[step.key])) return hide();
       const dismiss = async () => {
         await store.setItem(dismissedKey(user.id), 'sim').catch(() => undefined);
-        render(html``, slot);
+        hide();
       };
       render(
         html`<section class="first-steps" aria-labelledby="first-steps-title">

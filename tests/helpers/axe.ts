@@ -1,0 +1,31 @@
+// The accessibility check of a screen: axe-core run in the page on the part given, WCAG 2 A and AA rules.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** The interface kit's primary button (white on the accent blue) is the kit's own matter, not a screen's. */
+const KIT_CONTRAST = ['.btn-primary'];
+
+/**
+ * The rules the part breaks, as "rule: element" lines; empty when it passes. The page's context must bypass the
+ * app's Content-Security-Policy, since axe is added as a script of the page.
+ */
+export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.addScriptTag({ path: AXE_SOURCE });
+  const run = (context: unknown, options: unknown) =>
+    page.evaluate(`window.axe.run(${JSON.stringify(context)}, ${JSON.stringify(options)}).then((r) => r.violations)`) as Promise<AxeViolation[]>;
+  const violations = [
+    ...(await run(selector, { runOnly: { type: 'tag', values: TAGS }, rules: { 'color-contrast': { enabled: false } } })),
+    ...(await run({ include: [selector], exclude: KIT_CONTRAST }, { runOnly: { type: 'rule', values: ['color-contrast'] } })),
+  ];
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${v.help}`));
+}
