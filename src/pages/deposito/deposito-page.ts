@@ -198,15 +198,15 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         toast(MISSING_REQUIRED, 'warning');
         return;
       }
-      const loja = await lojaEmUso;
-      if (loja?.falta) {
-        toast(ESCOLHA_A_LOJA, 'warning');
-        drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
-        return;
-      }
       saving = true;
       redraw();
       try {
+        const loja = await lojaEmUso;
+        if (loja?.falta) {
+          toast(ESCOLHA_A_LOJA, 'warning');
+          drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
+          return;
+        }
         const user = await registry.get('auth')?.getCurrentUserData();
         if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
         if (!client) throw new Error('Supabase não inicializado');
