@@ -8,13 +8,7 @@ insert into public.planos (id, nome, preco_mensal, max_lojas, ativo) values
   ('d0000000-0000-4000-8000-000000000003', 'Rede', 399.90, 20, true),
   ('d0000000-0000-4000-8000-000000000004', 'Legado', 29.90, 1, false);
 
--- ===== Permission codes =====
-insert into public.permissions (codigo, descricao) values
-  ('coletado.edit', 'Coletar validades'),
-  ('deposito.edit', 'Coletar validades do depósito'),
-  ('perda.view', 'Ver histórico de perdas'),
-  ('perda.edit', 'Registrar perdas')
-on conflict (codigo) do nothing;
+-- The permission codes come with the migrations.
 
 -- ===== Accounts =====
 insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,

@@ -209,6 +209,34 @@ describe('a new company', () => {
   });
 });
 
+describe('the store being worked in', () => {
+  it('is asked of a user of the whole company, carried by his record, and remembered on the phone', async () => {
+    const page = await phone();
+    await page.goto(`${backend.url}/`);
+    await page.fill('#login-email', 'admin@mercado.dev');
+    await page.fill('#login-password', 'demo1234');
+    await page.click('#login-button');
+    await page.locator('.home-button', { hasText: 'DEPÓSITO' }).click();
+    await page.locator('#loja-em-uso').waitFor({ timeout: STEP });
+    const code = `loja-${Date.now()}`;
+    await page.fill('#deposito-codigo', code);
+    await page.fill('#deposito-validade', '2031-05-01');
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await toast(page, 'Escolha a loja em que você está');
+    await shots(page, 'deposito-loja');
+    await expectAccessible(page, '.store-picker');
+    await page.selectOption('#loja-em-uso', { label: 'Loja Bairro' });
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await toast(page, 'Coleta salva com sucesso!');
+    const { rows } = await backend.db.query(`select l.nome from public.coletas_deposito d join public.lojas l on l.id = d.loja_id where d.codigo_produto = $1`, [code]);
+    expect(rows).toEqual([{ nome: 'Loja Bairro' }]);
+
+    await page.reload();
+    await page.locator('.home-button', { hasText: 'DEPÓSITO' }).click();
+    await expect.poll(() => page.locator('#loja-em-uso option:checked').textContent(), { timeout: STEP }).toBe('Loja Bairro');
+  });
+});
+
 describe('a forgotten password', () => {
   it('is mailed the same answer for any address, and the link leads to Definir senha and into the company', async () => {
     const page = await phone();

@@ -1,6 +1,6 @@
 // "Equipe": the company's users with role, stores and state; invitations by e-mail; role and stores changed, users
 // deactivated and reactivated, all in place. Nobody changes himself here; the database keeps one active administrator.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { BackendResult } from '../../backend/identity.ts';
 import { fetchLojasComLocais, type LojaComLocais } from '../../backend/stores.ts';
@@ -15,11 +15,9 @@ import {
   type MembroDaEquipe,
   type PerfilComCodigos,
 } from '../../backend/team.ts';
-import { mensagemDoBanco } from '../../../supabase/functions/_shared/account-messages.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/team.css';
-import { loadAndDraw, stillShowing } from '../console-states.ts';
-import { accessDenied } from '../list-parts.ts';
+import { createAdminPage } from '../admin-page.ts';
 import { readUserScope } from '../user-scope.ts';
 import { conviteRefusal, lojasDoUsuario } from './team-rules.ts';
 
@@ -36,8 +34,6 @@ export interface EquipePageOptions {
 const PAGE_KEY = 'equipe';
 
 export function createEquipePage({ registry, client }: EquipePageOptions): EquipePage {
-  const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => registry.get('ui')?.toast(message, kind);
-  let area: HTMLElement | null = null;
   let proprioId: string | null = null;
   let empresaId = '';
   let perfis: PerfilComCodigos[] = [];
@@ -45,24 +41,20 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
   let pendentes = new Set<string>();
   let inviting = false;
   let inviteError = '';
+  let sendingInvite = false;
   let editing: string | null = null;
-  let busy = false;
-
-  const backend = () => {
-    if (!client) throw new Error('Serviço indisponível');
-    return client;
-  };
 
   const load = async () => {
     const scope = await readUserScope(registry.get('auth'));
     if (!scope) throw new Error('Usuário não identificado');
     proprioId = scope.usuario.id;
     empresaId = scope.usuario.empresa_id;
+    const db = kit.backend();
     const [membros, roles, stores, convites] = await Promise.all([
-      fetchEquipe(backend(), empresaId),
-      fetchPerfis(backend(), empresaId),
-      fetchLojasComLocais(backend(), empresaId),
-      fetchConvitesPendentes(backend()),
+      fetchEquipe(db, empresaId),
+      fetchPerfis(db, empresaId),
+      fetchLojasComLocais(db, empresaId),
+      fetchConvitesPendentes(db),
     ]);
     if (membros.error || !membros.data) throw new Error(membros.error?.message ?? 'Sem resposta');
     page.membros = membros.data;
@@ -70,30 +62,10 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
     lojas = stores.data ?? [];
     pendentes = new Set(convites.data ?? []);
   };
-
-  const draw = () => {
-    if (area && stillShowing(registry, PAGE_KEY)) render(view(), area);
-  };
-
-  const run = async (work: () => Promise<BackendResult<unknown>>, success: string): Promise<boolean> => {
-    if (busy) return false;
-    busy = true;
-    draw();
-    try {
-      const { error } = await work();
-      if (error) throw new Error(mensagemDoBanco(error));
-      toast(success, 'success');
-      await load();
-      return true;
-    } catch (error) {
-      console.error('Erro na equipe:', error);
-      toast(`Erro ao salvar: ${error instanceof Error ? error.message : String(error)}`, 'error');
-      return false;
-    } finally {
-      busy = false;
-      draw();
-    }
-  };
+  const kit = createAdminPage({ registry, client, key: PAGE_KEY, load, view: () => view() });
+  const { toast, draw } = kit;
+  const backend = () => kit.backend();
+  const run = (work: () => Promise<BackendResult<unknown>>, success: string) => kit.write(work, success);
 
   const field = (form: HTMLFormElement, name: string) =>
     (form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
@@ -125,8 +97,8 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
     const values = { nome: field(form, 'nome'), email: field(form, 'email'), username: field(form, 'username'), roleId: field(form, 'perfil') };
     inviteError = conviteRefusal(values) ?? '';
     if (inviteError) return draw();
-    if (busy) return;
-    busy = true;
+    if (sendingInvite) return;
+    sendingInvite = true;
     draw();
     try {
       const email = values.email.trim().toLowerCase();
@@ -144,7 +116,7 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
     } catch (error) {
       inviteError = error instanceof Error ? error.message : String(error);
     } finally {
-      busy = false;
+      sendingInvite = false;
       draw();
     }
   };
@@ -162,7 +134,7 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
       ${roleChoice('convite-perfil', null)} ${storeChoice('convite-loja', [])}
       <p class="form-error" role="alert">${inviteError}</p>
       <div class="team-actions">
-        <button type="submit" class="btn btn-primary" ?disabled=${busy}>${busy ? 'Enviando...' : 'Enviar convite'}</button>
+        <button type="submit" class="btn btn-primary" ?disabled=${sendingInvite}>${sendingInvite ? 'Enviando...' : 'Enviar convite'}</button>
         <button type="button" class="btn btn-cancel" @click=${() => {
           inviting = false;
           draw();
@@ -193,7 +165,7 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
         <form class="form team-form" @submit=${saveEdit(membro)}>
           ${roleChoice(`perfil-${membro.id}`, membro.role_id)} ${storeChoice(`loja-${membro.id}`, lojaIds)}
           <div class="team-actions">
-            <button type="submit" class="btn btn-primary" ?disabled=${busy}>Salvar</button>
+            <button type="submit" class="btn btn-primary" ?disabled=${kit.busy}>Salvar</button>
             <button type="button" class="btn btn-cancel" @click=${() => {
               editing = null;
               draw();
@@ -217,12 +189,12 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
               editing = membro.id;
               draw();
             }}>Editar</button>
-            <button type="button" class="btn btn-cancel" ?disabled=${busy}
+            <button type="button" class="btn btn-cancel" ?disabled=${kit.busy}
               @click=${() => run(() => setUsuarioAtivo(backend(), membro.id, !membro.ativo), membro.ativo ? 'Usuário desativado' : 'Usuário reativado')}>
               ${membro.ativo ? 'Desativar' : 'Reativar'}
             </button>
             ${pendentes.has(membro.id)
-              ? html`<button type="button" class="btn btn-cancel" ?disabled=${busy}
+              ? html`<button type="button" class="btn btn-cancel" ?disabled=${kit.busy}
                   @click=${() => run(() => reenviarConvite(backend(), membro.id), `Convite reenviado para ${membro.email}`)}>Reenviar convite</button>`
               : ''}
           </div>`}
@@ -238,7 +210,7 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
             inviting = true;
             inviteError = '';
             draw();
-            area?.querySelector<HTMLInputElement>('#convite-nome')?.focus();
+            kit.area?.querySelector<HTMLInputElement>('#convite-nome')?.focus();
           }}>Convidar</button>`}
       <p class="team-summary">${page.membros.length} ${page.membros.length === 1 ? 'pessoa' : 'pessoas'} na equipe</p>
       <ul class="team-list">${page.membros.map((membro) => memberCard(membro, nomesDeLojas))}</ul>
@@ -248,13 +220,8 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
   const page: EquipePage = {
     membros: [],
     async render(container) {
-      area = container;
       editing = null;
-      if (!registry.get('auth')?.isAdmin()) {
-        render(accessDenied('Apenas administradores gerenciam a equipe.'), container);
-        return;
-      }
-      await loadAndDraw({ registry, key: PAGE_KEY, container, loadingText: 'Carregando equipe...', errorText: 'Erro ao carregar equipe', load, draw });
+      await kit.open(container, { denied: 'Apenas administradores gerenciam a equipe.', loading: 'Carregando equipe...', error: 'Erro ao carregar equipe' });
     },
   };
   return page;

@@ -1,6 +1,6 @@
 // "Lojas": the administrator's stores and the places of each, added, renamed, closed and reopened in place.
 // A store or place that history points to is never deleted; the database says so in its own words.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import {
   deleteLocal,
@@ -15,11 +15,9 @@ import {
   type PlanoDaEmpresa,
 } from '../../backend/stores.ts';
 import type { BackendResult } from '../../backend/identity.ts';
-import { mensagemDoBanco } from '../../../supabase/functions/_shared/account-messages.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/team.css';
-import { loadAndDraw, stillShowing } from '../console-states.ts';
-import { accessDenied } from '../list-parts.ts';
+import { createAdminPage } from '../admin-page.ts';
 import { nomeRefusal, resumoDoPlano } from '../equipe/team-rules.ts';
 import { readUserScope } from '../user-scope.ts';
 
@@ -39,52 +37,31 @@ const PAGE_KEY = 'lojas';
 type Renaming = { kind: 'loja' | 'local'; id: string } | null;
 
 export function createLojasPage({ registry, client }: LojasPageOptions): LojasPage {
-  const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => registry.get('ui')?.toast(message, kind);
-  let area: HTMLElement | null = null;
   let empresaId: string | null = null;
   let plano: PlanoDaEmpresa | null = null;
   let renaming: Renaming = null;
-  let busy = false;
-
-  const backend = () => {
-    if (!client) throw new Error('Serviço indisponível');
-    return client;
-  };
 
   const load = async () => {
     const scope = await readUserScope(registry.get('auth'));
     if (!scope) throw new Error('Usuário não identificado');
     empresaId = scope.usuario.empresa_id;
-    const [lojas, planoLido] = await Promise.all([fetchLojasComLocais(backend(), empresaId), fetchPlanoDaEmpresa(backend(), empresaId)]);
+    const [lojas, planoLido] = await Promise.all([fetchLojasComLocais(kit.backend(), empresaId), fetchPlanoDaEmpresa(kit.backend(), empresaId)]);
     if (lojas.error || !lojas.data) throw new Error(lojas.error?.message ?? 'Sem resposta');
     page.lojas = lojas.data;
     plano = planoLido.data;
   };
-
-  const draw = () => {
-    if (area && stillShowing(registry, PAGE_KEY)) render(view(), area);
-  };
+  const kit = createAdminPage({ registry, client, key: PAGE_KEY, load, view: () => view() });
+  const { toast, draw } = kit;
+  const backend = () => kit.backend();
 
   /** One write, then the list again; a refusal keeps what was typed and says why. */
   const write = async (work: () => Promise<BackendResult<null>>, success: string): Promise<boolean> => {
-    if (busy) return false;
-    busy = true;
-    draw();
-    try {
-      const { error } = await work();
-      if (error) throw new Error(mensagemDoBanco(error));
-      toast(success, 'success');
+    const done = await kit.write(work, success);
+    if (done) {
       renaming = null;
-      await load();
-      return true;
-    } catch (error) {
-      console.error('Erro ao salvar loja:', error);
-      toast(`Erro ao salvar: ${error instanceof Error ? error.message : String(error)}`, 'error');
-      return false;
-    } finally {
-      busy = false;
       draw();
     }
+    return done;
   };
 
   const valueOf = (form: HTMLFormElement) => (form.querySelector('input')?.value ?? '').trim();
@@ -106,7 +83,7 @@ export function createLojasPage({ registry, client }: LojasPageOptions): LojasPa
       <label for=${id}>${label}</label>
       <div class="inline-row">
         <input id=${id} type="text" autocomplete="off" .value=${value} placeholder=${cancel ? nothing : 'Nome'} />
-        <button type="submit" class="btn btn-primary" ?disabled=${busy}>${button}</button>
+        <button type="submit" class="btn btn-primary" ?disabled=${kit.busy}>${button}</button>
         ${cancel ? html`<button type="button" class="btn btn-cancel" @click=${cancel}>Cancelar</button>` : ''}
       </div>
     </form>`;
@@ -118,7 +95,7 @@ export function createLojasPage({ registry, client }: LojasPageOptions): LojasPa
   const startRenaming = (kind: 'loja' | 'local', id: string) => {
     renaming = { kind, id };
     draw();
-    area?.querySelector<HTMLInputElement>(`#renomear-${id}`)?.focus();
+    kit.area?.querySelector<HTMLInputElement>(`#renomear-${id}`)?.focus();
   };
 
   const confirmDelete = (what: string, nome: string, remove: () => Promise<BackendResult<null>>, done: string) =>
@@ -167,7 +144,7 @@ export function createLojasPage({ registry, client }: LojasPageOptions): LojasPa
             </div>
             <div class="team-actions">
               <button type="button" class="btn btn-cancel" @click=${() => startRenaming('loja', loja.id)}>Renomear</button>
-              <button type="button" class="btn btn-cancel" ?disabled=${busy}
+              <button type="button" class="btn btn-cancel" ?disabled=${kit.busy}
                 @click=${() => write(() => updateLoja(backend(), loja.id, { ativo: !loja.ativo }), loja.ativo ? 'Loja desativada' : 'Loja reativada')}>
                 ${loja.ativo ? 'Desativar' : 'Reativar'}
               </button>
@@ -214,21 +191,8 @@ export function createLojasPage({ registry, client }: LojasPageOptions): LojasPa
   const page: LojasPage = {
     lojas: [],
     async render(container) {
-      area = container;
       renaming = null;
-      if (!registry.get('auth')?.isAdmin()) {
-        render(accessDenied('Apenas administradores gerenciam as lojas.'), container);
-        return;
-      }
-      await loadAndDraw({
-        registry,
-        key: PAGE_KEY,
-        container,
-        loadingText: 'Carregando lojas...',
-        errorText: 'Erro ao carregar lojas',
-        load,
-        draw,
-      });
+      await kit.open(container, { denied: 'Apenas administradores gerenciam as lojas.', loading: 'Carregando lojas...', error: 'Erro ao carregar lojas' });
     },
   };
   return page;

@@ -1,16 +1,14 @@
 // "Perfis": the company's roles and the permission codes each carries, added and edited in place. The
 // administrator role allows everything and stays as it is; a role in use is never deleted.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { Permission } from '../../backend/database.types.ts';
 import type { BackendResult } from '../../backend/identity.ts';
 import { deletePerfil, fetchPerfis, fetchPermissoes, salvarPerfil, type PerfilComCodigos } from '../../backend/team.ts';
-import { mensagemDoBanco } from '../../../supabase/functions/_shared/account-messages.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/team.css';
-import { loadAndDraw, stillShowing } from '../console-states.ts';
+import { createAdminPage } from '../admin-page.ts';
 import { nomeRefusal, rotuloDoCodigo } from '../equipe/team-rules.ts';
-import { accessDenied } from '../list-parts.ts';
 import { readUserScope } from '../user-scope.ts';
 
 export interface PerfisPage {
@@ -30,48 +28,24 @@ const codigosDe = (perfil: PerfilComCodigos) =>
   perfil.role_permissions.map((entry) => entry.permissions?.codigo).filter((codigo): codigo is string => !!codigo);
 
 export function createPerfisPage({ registry, client }: PerfisPageOptions): PerfisPage {
-  const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => registry.get('ui')?.toast(message, kind);
-  let area: HTMLElement | null = null;
   let permissoes: Pick<Permission, 'codigo' | 'descricao'>[] = [];
   /** The role being edited, NOVO for a new one, or none. */
   let editing: string | null = null;
-  let busy = false;
-
-  const backend = () => {
-    if (!client) throw new Error('Serviço indisponível');
-    return client;
-  };
 
   const load = async () => {
     const scope = await readUserScope(registry.get('auth'));
     if (!scope) throw new Error('Usuário não identificado');
-    const [perfis, codigos] = await Promise.all([fetchPerfis(backend(), scope.usuario.empresa_id), fetchPermissoes(backend())]);
+    const [perfis, codigos] = await Promise.all([fetchPerfis(kit.backend(), scope.usuario.empresa_id), fetchPermissoes(kit.backend())]);
     if (perfis.error || !perfis.data) throw new Error(perfis.error?.message ?? 'Sem resposta');
     page.perfis = perfis.data;
     permissoes = codigos.data ?? [];
   };
-
-  const draw = () => {
-    if (area && stillShowing(registry, PAGE_KEY)) render(view(), area);
-  };
-
+  const kit = createAdminPage({ registry, client, key: PAGE_KEY, load, view: () => view() });
+  const { toast, draw } = kit;
+  const backend = () => kit.backend();
   const run = async (work: () => Promise<BackendResult<unknown>>, success: string) => {
-    if (busy) return;
-    busy = true;
+    if (await kit.write(work, success)) editing = null;
     draw();
-    try {
-      const { error } = await work();
-      if (error) throw new Error(mensagemDoBanco(error));
-      toast(success, 'success');
-      editing = null;
-      await load();
-    } catch (error) {
-      console.error('Erro ao salvar perfil:', error);
-      toast(`Erro ao salvar: ${error instanceof Error ? error.message : String(error)}`, 'error');
-    } finally {
-      busy = false;
-      draw();
-    }
   };
 
   const labelOf = (codigo: string) => rotuloDoCodigo(permissoes.find((p) => p.codigo === codigo) ?? { codigo, descricao: null });
@@ -103,7 +77,7 @@ export function createPerfisPage({ registry, client }: PerfisPageOptions): Perfi
         )}
       </fieldset>
       <div class="team-actions">
-        <button type="submit" class="btn btn-primary" ?disabled=${busy}>Salvar</button>
+        <button type="submit" class="btn btn-primary" ?disabled=${kit.busy}>Salvar</button>
         <button type="button" class="btn btn-cancel" @click=${() => {
           editing = null;
           draw();
@@ -148,13 +122,8 @@ export function createPerfisPage({ registry, client }: PerfisPageOptions): Perfi
   const page: PerfisPage = {
     perfis: [],
     async render(container) {
-      area = container;
       editing = null;
-      if (!registry.get('auth')?.isAdmin()) {
-        render(accessDenied('Apenas administradores gerenciam os perfis.'), container);
-        return;
-      }
-      await loadAndDraw({ registry, key: PAGE_KEY, container, loadingText: 'Carregando perfis...', errorText: 'Erro ao carregar perfis', load, draw });
+      await kit.open(container, { denied: 'Apenas administradores gerenciam os perfis.', loading: 'Carregando perfis...', error: 'Erro ao carregar perfis' });
     },
   };
   return page;
