@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { createAnonymousLimits, type AnonymousLimits } from './anonymous-limits.ts';
-import { identifyCaller, restClaims } from './api-keys.ts';
+import { type Caller, identifyCaller, restClaims } from './api-keys.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './auth/errors.ts';
+import { createAdminRoutes } from './auth/admin.ts';
 import { createOutbox, type Outbox } from './auth/outbox.ts';
 import { createAuthService, type AuthLimits } from './auth/service.ts';
 import { createTokenService } from './auth/tokens.ts';
@@ -10,6 +11,8 @@ import { DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './conf
 import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
 import { ApiError } from './errors.ts';
+import { createFunctions, FUNCTIONS_PREFIX } from './functions.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
 import type { StatementTimeouts } from './rest/run.ts';
 import { createStaticFiles } from './static-files.ts';
@@ -31,6 +34,10 @@ export interface ServerOptions {
   anonymousLimits?: Partial<AnonymousLimits>;
   /** Largest request bodies, in bytes. */
   bodyLimits?: { auth: number; rest: number };
+  /** Sends the account service's mails; without one they are only written to the log. */
+  mailer?: Mailer;
+  /** The Edge Functions served under /functions/v1 and their own settings; supabase/functions and the environment by default. */
+  functions?: { dir?: string; settings?: Record<string, string | undefined> };
 }
 
 /** Who sent a request, as the socket saw it; absent for in-process calls. */
@@ -45,6 +52,8 @@ export interface TarvinaServer {
   readonly db: Database;
   readonly outbox: Outbox;
   readonly rest: RestApi;
+  /** Tells the Edge Functions where they reach this server (its own listening address). */
+  reachableAt(url: string): void;
   close(): Promise<void>;
 }
 
@@ -73,7 +82,7 @@ function internalError(error: unknown): Response {
 export function createServer(options: ServerOptions): TarvinaServer {
   const { db } = options;
   const tokens = createTokenService(options.jwtSecret);
-  const outbox = createOutbox();
+  const outbox = createOutbox(options.mailer);
   const rest = createRestApi(db, { maxRows: options.maxRows, statementTimeouts: options.statementTimeouts });
   const auth = createAuthService({
     db,
@@ -82,22 +91,31 @@ export function createServer(options: ServerOptions): TarvinaServer {
     confirmEmail: options.authConfirmEmail ?? false,
     siteUrl: options.siteUrl,
     limits: options.authLimits,
+    moreRoutes: createAdminRoutes({ db, outbox, siteUrl: options.siteUrl }),
   });
   const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
   const anonymous = createAnonymousLimits(options.anonymousLimits);
   const bodyLimits = options.bodyLimits ?? { auth: DEFAULT_AUTH_MAX_BODY_BYTES, rest: DEFAULT_REST_MAX_BODY_BYTES };
+  const functions = createFunctions({
+    dir: resolve(options.functions?.dir ?? 'supabase/functions'),
+    settings: options.functions?.settings ?? process.env,
+    tokens,
+    maxBodyBytes: bodyLimits.auth,
+  });
 
   async function api(received: Request, pathname: string, address: string): Promise<Response> {
     if (received.method === 'OPTIONS') return preflight();
     const isRest = below(pathname, REST_PREFIX);
+    // A mailed link is opened by the person's browser, which has no API key: as on a hosted project, it needs none.
+    const opensMailedLink = received.method === 'GET' && pathname === `${AUTH_PREFIX}/verify`;
     try {
-      const caller = await identifyCaller(received, tokens);
+      const caller = opensMailedLink ? { bearer: null } : await identifyCaller(received, tokens);
       const request = received.body
         ? withTextBody(received, await readLimitedText(received, isRest ? bodyLimits.rest : bodyLimits.auth))
         : received;
       if (isRest) {
         const path = pathname.slice(REST_PREFIX.length) || '/';
-        const claims = restClaims(caller);
+        const claims = restClaims(caller as Caller);
         if (claims.role === 'anon') anonymous.check(request.method, path, address);
         return await rest.handle(request, path, claims);
       }
@@ -115,6 +133,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     db,
     outbox,
     rest,
+    reachableAt: (url) => functions.reachableAt(url),
     async fetch(request, client) {
       const address = client?.address ?? 'local';
       let pathname: string;
@@ -125,6 +144,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
       }
       if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname, address));
       if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname, address), AUTH_API_VERSION_HEADERS);
+      if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(request, pathname);
       try {
         return await serveStatic(request, pathname);
       } catch (error) {

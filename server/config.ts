@@ -1,5 +1,6 @@
 // The server's settings, read from the environment once at start.
 import { assertStrongSecret } from './auth/tokens.ts';
+import type { SmtpSettings } from './mail/mailer.ts';
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,8 @@ export interface ServerConfig {
   /** Largest request body accepted, in bytes. */
   authMaxBodyBytes: number;
   restMaxBodyBytes: number;
+  /** Where the account service's mails go; none: their links are written to the log. */
+  smtp: SmtpSettings | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -48,6 +51,17 @@ function readMaxRows(value: string | undefined): number {
   return rows;
 }
 
+function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return null;
+  const port = Number(env.SMTP_PORT || 587);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`SMTP_PORT inválida: ${env.SMTP_PORT}`);
+  const from = env.SMTP_FROM?.trim();
+  // A made-up sender would be refused or marked as spam by most mail servers.
+  if (!from) throw new Error('SMTP_FROM é obrigatório com SMTP_HOST (o remetente dos e-mails, como "Tarvina <nao-responda@suaempresa.com.br>")');
+  return { host, port, user: env.SMTP_USER || null, pass: env.SMTP_PASS || null, from };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${env.PORT}`);
@@ -68,5 +82,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     siteUrl: (env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     authMaxBodyBytes: byteSize('AUTH_MAX_BODY_BYTES', env.AUTH_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES),
     restMaxBodyBytes: byteSize('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES),
+    smtp: readSmtp(env),
   };
 }

@@ -9,6 +9,7 @@ import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { listen, type Listening } from './listen.ts';
+import { createSmtpMailer } from './mail/mailer.ts';
 import { readStatementTimeouts } from './rest/statement-timeouts.ts';
 import { serveWithVite } from './vite-dev.ts';
 
@@ -29,6 +30,13 @@ export interface Started {
   stop(): Promise<void>;
 }
 
+/** Where this machine reaches the server: the bound address, or loopback when bound to every address. */
+export function ownAddress(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
+  if (host === '::') return `http://[::1]:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function startTarvina(config: ServerConfig, options: StartOptions): Promise<Started> {
   const db = await openDatabase(config);
   await bootstrapDatabase(db);
@@ -42,6 +50,8 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     staticDir: resolve(options.root, 'dist'),
     bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes },
     statementTimeouts: readStatementTimeouts(),
+    mailer: config.smtp ? createSmtpMailer(config.smtp) : undefined,
+    functions: { dir: resolve(options.root, 'supabase/functions') },
   });
   const prepared = await prepareDatabase(db, server.rest, {
     migrationsDir: resolve(options.root, 'supabase/migrations'),
@@ -53,6 +63,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
 
   const stopGenerator = startExpiryNotifications(db);
   const listening = await listen(server.fetch, config.port, config.host);
+  server.reachableAt(ownAddress(config.host, listening.port));
   const stopDev = options.dev ? await serveWithVite(listening, options.root, server.anonKey) : async () => {};
   return {
     server,

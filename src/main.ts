@@ -6,12 +6,13 @@ import '@fontsource/inter/700.css';
 import './styles/app.css';
 import './styles/lists.css';
 import { onSessionReady } from './backend/account.ts';
-import { createBackendClient, createDetachedClient, type BackendClient } from './backend/client.ts';
+import { createBackendClient, createDetachedClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createOfflineSync } from './offline/offline-sync.ts';
 import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
+import { createFirstSteps } from './pages/dashboard/first-steps.ts';
 import { createDepositoPage } from './pages/deposito/deposito-page.ts';
 import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
 import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
@@ -22,6 +23,10 @@ import { createPerdaPage } from './pages/perda/perda-page.ts';
 import { createPerdasPage } from './pages/perdas/perdas-page.ts';
 import { createValidadePage } from './pages/validade/validade-page.ts';
 import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
+import { createLojasPage } from './pages/lojas/lojas-page.ts';
+import { createEquipePage } from './pages/equipe/equipe-page.ts';
+import { createPerfisPage } from './pages/perfis/perfis-page.ts';
+import { createDefinirSenhaPage } from './pages/definir-senha/definir-senha-page.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
@@ -29,6 +34,7 @@ import { createApp } from './shell/app.ts';
 import { Registry } from './shell/registry.ts';
 import { loadSettings } from './shell/settings.ts';
 import { createPullToRefresh } from './ui/pull-to-refresh.ts';
+import { createStorePicker } from './pages/store-picker.ts';
 import { createUi } from './ui/ui.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { createUpdateChecker } from './update/update-checker.ts';
@@ -53,9 +59,10 @@ registry.register(
 );
 registry.register('ui', createUi(settings.APP_CONFIG));
 registry.register('pullToRefresh', createPullToRefresh());
+registry.register('lojaAtual', createStorePicker({ client, store: platform.keyValueStore }));
 
 // Company pages, then master pages; a page not built yet is simply not registered.
-registry.register('dashboardPage', createDashboardPage(registry));
+registry.register('dashboardPage', createDashboardPage(registry, createFirstSteps({ registry, client, store: platform.keyValueStore })));
 registry.register(
   'coletaPage',
   createColetaPage({
@@ -70,16 +77,19 @@ registry.register('depositoPage', createDepositoPage({ registry, client, platfor
 registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
 registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
 registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
-registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG }));
+// Logins that must not touch the app's own (a mailed link's, a check of the current password) get a client each.
+const separateClient = () => createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY });
+registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG, passwordClient: separateClient }));
 registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
 registry.register('produtividadePage', createProdutividadePage({ registry, client }));
-// New administrators' accounts are made through a client of their own, so the master stays signed in.
-let signUpClient: BackendClient | null = null;
-const detachedClient = () => (signUpClient ??= createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));
+registry.register('lojasPage', createLojasPage({ registry, client }));
+registry.register('equipePage', createEquipePage({ registry, client }));
+registry.register('perfisPage', createPerfisPage({ registry, client }));
 registry.register('masterDashboardPage', createMasterDashboardPage({ registry, client }));
-registry.register('empresasPage', createEmpresasPage({ registry, client, signUpClient: detachedClient }));
+registry.register('empresasPage', createEmpresasPage({ registry, client }));
 registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
 registry.register('masterConfigPage', createMasterConfigPage(registry));
+registry.register('definirSenhaPage', createDefinirSenhaPage({ linkClient: separateClient }));
 
 registry.register('notifications', createNotifications({ registry, client, platform }));
 registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));

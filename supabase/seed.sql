@@ -8,12 +8,7 @@ insert into public.planos (id, nome, preco_mensal, max_lojas, ativo) values
   ('d0000000-0000-4000-8000-000000000003', 'Rede', 399.90, 20, true),
   ('d0000000-0000-4000-8000-000000000004', 'Legado', 29.90, 1, false);
 
--- ===== Permission codes =====
-insert into public.permissions (codigo, descricao) values
-  ('coletado.edit', 'Coletar validades'),
-  ('deposito.edit', 'Coletar validades do depósito'),
-  ('perda.view', 'Ver histórico de perdas'),
-  ('perda.edit', 'Registrar perdas');
+-- The permission codes come with the migrations.
 
 -- ===== Accounts =====
 insert into auth.users (id, instance_id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -35,9 +30,9 @@ insert into public.master_users (id, nome, email, role, ativo) values
 
 -- ===== Companies, stores and roles (the administrator role comes from the company trigger) =====
 insert into public.empresas (id, nome, cnpj, email, telefone, plano_id, created_at) values
-  ('e0000000-0000-4000-8000-000000000001', 'Mercado Exemplo', '12.345.678/0001-90', 'contato@mercado.dev', '(11) 3333-4444',
+  ('e0000000-0000-4000-8000-000000000001', 'Mercado Exemplo', '12.345.678/0001-95', 'contato@mercado.dev', '(11) 3333-4444',
    'd0000000-0000-4000-8000-000000000002', now() - interval '90 days'),
-  ('e0000000-0000-4000-8000-000000000002', 'Farmácia Modelo', '98.765.432/0001-10', 'contato@farmacia.dev', null,
+  ('e0000000-0000-4000-8000-000000000002', 'Farmácia Modelo', '98.765.432/0001-98', 'contato@farmacia.dev', null,
    'd0000000-0000-4000-8000-000000000001', now() - interval '30 days');
 
 insert into public.lojas (id, empresa_id, nome) values

@@ -1,19 +1,39 @@
-/** A mail the local server would have sent: kept in memory and written to the log instead. */
+import type { Mailer } from '../mail/mailer.ts';
+import { mailMessage, type MailKind } from '../mail/messages.ts';
+import { AuthError } from './errors.ts';
+
+/** A mail of the account service: sent over SMTP when a mailer is set, else written to the log; always kept in memory. */
 export interface OutboxMail {
   to: string;
-  kind: 'signup' | 'recovery';
+  kind: MailKind;
   link: string;
   sentAt: Date;
 }
 
-export function createOutbox() {
+const LOGGED: Record<MailKind, string> = {
+  signup: 'confirmação de cadastro',
+  recovery: 'redefinição de senha',
+  invite: 'convite',
+};
+
+export function createOutbox(mailer?: Mailer) {
   const mails: OutboxMail[] = [];
   return {
     mails: mails as readonly OutboxMail[],
-    send(mail: Omit<OutboxMail, 'sentAt'>): void {
-      mails.push({ ...mail, sentAt: new Date() });
-      const what = mail.kind === 'signup' ? 'confirmação de cadastro' : 'redefinição de senha';
-      console.log(`Auth: e-mail de ${what} para ${mail.to} (não enviado; servidor local): ${mail.link}`);
+    /** Fails as the hosted service does when the mail cannot be handed to the SMTP server. */
+    async send(mail: Omit<OutboxMail, 'sentAt'> & { nome?: string }): Promise<void> {
+      const { nome, ...kept } = mail;
+      mails.push({ ...kept, sentAt: new Date() });
+      if (!mailer) {
+        console.log(`Auth: e-mail de ${LOGGED[mail.kind]} para ${mail.to} (não enviado; servidor local): ${mail.link}`);
+        return;
+      }
+      try {
+        await mailer.send(mailMessage(mail.kind, mail.to, mail.link, nome));
+      } catch (error) {
+        console.error(`Auth: falha ao enviar e-mail de ${LOGGED[mail.kind]} para ${mail.to}:`, error instanceof Error ? error.message : error);
+        throw new AuthError(500, 'unexpected_failure', `Error sending ${mail.kind} email`);
+      }
     },
     /** The latest mail to an address, if any. */
     last(to: string): OutboxMail | undefined {

@@ -5,6 +5,7 @@ import type { JwtClaims } from './claims.ts';
 import * as fail from './errors.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
 import type { Outbox } from './outbox.ts';
+import { mailedLink, type LinkType } from './links.ts';
 import { allowedRedirect } from './redirect.ts';
 import { createRateLimiter, type RateLimit } from './rate-limit.ts';
 import { closeSessions, hashSecret, newSecret, openSession, rotateRefreshToken, sessionExists, type LogoutScope } from './sessions.ts';
@@ -38,6 +39,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
 
 /** Mailed links open a session only this long after they were sent. */
 const LINK_VALIDITY = '1 hour';
+/** An invitation waits longer for its person than a link he asked for himself. */
+const INVITE_VALIDITY = '7 days';
 
 export interface AuthServiceOptions {
   db: Database;
@@ -46,12 +49,15 @@ export interface AuthServiceOptions {
   confirmEmail: boolean;
   siteUrl: string;
   limits?: Partial<AuthLimits>;
+  /** Routes beyond the ones answered here (the service-key administration); null when a route is not theirs. */
+  moreRoutes?: (route: string, request: Request, claims: JwtClaims | TokenRejected | null) => Promise<Response | null>;
 }
 
 const MIN_PASSWORD_LENGTH = 6;
 const LINK_COLUMNS = {
-  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
-  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
+  signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at', validity: LINK_VALIDITY },
+  recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at', validity: LINK_VALIDITY },
+  invite: { token: 'confirmation_token', sentAt: 'invited_at', validity: INVITE_VALIDITY },
 } as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BCRYPT_COST = 10;
@@ -186,7 +192,7 @@ export function createAuthService(options: AuthServiceOptions) {
     });
     if (result === null) throw fail.userAlreadyExists();
     if (confirmationToken) {
-      outbox.send({ to: email, kind: 'signup', link: verifyLink('signup', confirmationToken, redirectTo(request)) });
+      await outbox.send({ to: email, kind: 'signup', link: verifyLink('signup', confirmationToken, redirectTo(request)) });
     }
     return result;
   }
@@ -196,13 +202,7 @@ export function createAuthService(options: AuthServiceOptions) {
     return allowedRedirect(new URL(request.url).searchParams.get('redirect_to'), options.siteUrl);
   }
 
-  function verifyLink(type: 'signup' | 'recovery', token: string, redirect: string): string {
-    const link = new URL(`${options.siteUrl}/auth/v1/verify`);
-    link.searchParams.set('token', token);
-    link.searchParams.set('type', type);
-    link.searchParams.set('redirect_to', redirect);
-    return link.toString();
-  }
+  const verifyLink = (type: LinkType, token: string, redirect: string) => mailedLink(options.siteUrl, type, token, redirect);
 
   async function recover(request: Request, body: Record<string, unknown>, address: string) {
     const email = text(body.email).trim().toLowerCase();
@@ -213,7 +213,7 @@ export function createAuthService(options: AuthServiceOptions) {
       'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
       [email, hashSecret(token)],
     );
-    if (updated.rows.length > 0) outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
+    if (updated.rows.length > 0) await outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
     return {};
   }
 
@@ -223,7 +223,7 @@ export function createAuthService(options: AuthServiceOptions) {
     const type = params.get('type');
     const token = params.get('token') ?? '';
     const redirect = new URL(redirectTo(request));
-    const link = type === 'signup' ? LINK_COLUMNS.signup : type === 'recovery' ? LINK_COLUMNS.recovery : null;
+    const link = type === 'signup' || type === 'recovery' || type === 'invite' ? LINK_COLUMNS[type] : null;
     const session =
       link && token
         ? await db.transaction(async (tx) => {
@@ -232,7 +232,7 @@ export function createAuthService(options: AuthServiceOptions) {
               `update auth.users u set ${link.token} = null,
                       email_confirmed_at = case when sent.in_time then coalesce(u.email_confirmed_at, now()) else u.email_confirmed_at end,
                       last_sign_in_at = case when sent.in_time then now() else u.last_sign_in_at end
-               from (select id, coalesce(${link.sentAt} > now() - interval '${LINK_VALIDITY}', false) as in_time
+               from (select id, coalesce(${link.sentAt} > now() - interval '${link.validity}', false) as in_time
                      from auth.users where ${link.token} = $1) sent
                where u.id = sent.id
                returning u.id, sent.in_time`,
@@ -346,8 +346,11 @@ export function createAuthService(options: AuthServiceOptions) {
             });
           case 'GET /health':
             return json({ version: 'tarvina-local', name: 'GoTrue', description: 'Tarvina local auth service' });
-          default:
+          default: {
+            const answer = await options.moreRoutes?.(route, request, claims);
+            if (answer) return answer;
             throw fail.notFound();
+          }
         }
       } catch (error) {
         if (error instanceof AuthError) return error.toResponse();

@@ -11,6 +11,7 @@ export interface UserRow {
   raw_user_meta_data: Record<string, unknown> | null;
   is_anonymous: boolean;
   last_sign_in_at: string | null;
+  invited_at?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -57,6 +58,7 @@ export function userJson(user: UserRow) {
     app_metadata: appMetadata(user),
     user_metadata: user.raw_user_meta_data ?? {},
     identities: [identity],
+    ...(user.invited_at ? { invited_at: user.invited_at } : {}),
     created_at: user.created_at,
     updated_at: user.updated_at,
     is_anonymous: user.is_anonymous,

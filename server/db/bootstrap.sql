@@ -51,6 +51,8 @@ create table if not exists auth.users (
 -- Mailed links are valid for a limited time after they were sent.
 alter table auth.users add column if not exists confirmation_sent_at timestamptz;
 alter table auth.users add column if not exists recovery_sent_at timestamptz;
+-- An invited account waits for its person to open the mailed link and choose a password.
+alter table auth.users add column if not exists invited_at timestamptz;
 
 create or replace function auth.lowercase_email() returns trigger language plpgsql as $$
 begin

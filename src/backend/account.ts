@@ -33,29 +33,38 @@ export function onSignedOut(client: BackendClient, listener: () => void): () => 
   return () => data.subscription.unsubscribe();
 }
 
-/**
- * Creates another person's account through a detached client and gives its id at once, whether or not the
- * service asks the new user to confirm the address first.
- */
-export async function signUpAccount(
-  detached: BackendClient,
-  email: string,
-  password: string,
-  nome: string,
-): Promise<{ data: { id: string } | null; error: { message: string } | null }> {
-  const { data, error } = await detached.auth.signUp({ email, password, options: { data: { nome } } });
-  if (error) return { data: null, error };
-  if (!data.user) return { data: null, error: { message: 'Conta não criada' } };
-  // With address confirmation on, a hosted project answers an address already in use with a stand-in user
-  // that has no identities, instead of an error.
-  if (data.user.identities?.length === 0) return { data: null, error: { message: 'User already registered' } };
-  return { data: { id: data.user.id }, error: null };
-}
-
 /** Calls the listener when a login is there: the one kept from before at start, and each new sign-in. */
 export function onSessionReady(client: BackendClient, listener: () => void): () => void {
   const { data } = client.auth.onAuthStateChange((event: AuthChangeEvent, session) => {
     if (session && (event === 'INITIAL_SESSION' || event === 'SIGNED_IN')) setTimeout(listener, 0);
   });
   return () => data.subscription.unsubscribe();
+}
+
+/** The login a mailed link handed over (an invitation or a reset), held by a detached client; its account's e-mail. */
+export async function openLinkSession(
+  detached: BackendClient,
+  tokens: { accessToken: string; refreshToken: string },
+): Promise<{ data: { email: string } | null; error: { code?: string; message: string } | null }> {
+  const { data, error } = await detached.auth.setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken });
+  if (error) return { data: null, error };
+  return { data: { email: data.user?.email ?? '' }, error: null };
+}
+
+/** Sets the password of the detached client's login, then ends that login (the app signs in with the password). */
+export async function setLinkPassword(detached: BackendClient, password: string) {
+  const { error } = await detached.auth.updateUser({ password });
+  if (error) return { error };
+  await detached.auth.signOut({ scope: 'local' });
+  return { error: null };
+}
+
+/**
+ * Whether the password is the account's own, asked of the service with a sign-in of a detached client, as a
+ * hosted project's secure password change asks for it; that login ends at once.
+ */
+export async function checkPassword(detached: BackendClient, email: string, password: string) {
+  const { error } = await detached.auth.signInWithPassword({ email, password });
+  if (!error) await detached.auth.signOut({ scope: 'local' });
+  return { error };
 }

@@ -1,6 +1,7 @@
 // The master console's reads and writes of client companies, their plans and first administrators.
 import type { BackendClient } from './client.ts';
 import type { Database, Empresa, Plano } from './database.types.ts';
+import { invokeFunction } from './functions.ts';
 import type { BackendResult } from './identity.ts';
 
 /** A plan's price may arrive as a JSON number or as the decimal's text; both mean the same amount. */
@@ -17,14 +18,6 @@ export interface EmpresaComPlano extends Empresa {
 }
 
 export type EmpresaFields = Pick<Database['public']['Tables']['empresas']['Insert'], 'nome' | 'cnpj' | 'email' | 'telefone' | 'plano_id'>;
-
-export interface UsuarioAdminFields {
-  id: string;
-  empresa_id: string;
-  role_id?: string;
-  email: string;
-  nome: string;
-}
 
 async function fetchEmpresas(client: BackendClient, select: string): Promise<BackendResult<EmpresaComPlano[]>> {
   const { data, error } = await client.from('empresas').select(select).order('created_at', { ascending: false });
@@ -55,27 +48,6 @@ export async function fetchLojaEmpresaIds(client: BackendClient): Promise<Backen
   return { data: data ? data.map((row) => row.empresa_id) : null, error };
 }
 
-export async function insertEmpresa(client: BackendClient, fields: EmpresaFields): Promise<BackendResult<Empresa>> {
-  const { data, error } = await client.from('empresas').insert(fields).select().single();
-  return { data, error };
-}
-
-/** The administrator role the backend made for a new company; none when there is none. */
-export async function findAdminRoleId(client: BackendClient, empresaId: string): Promise<BackendResult<string>> {
-  const { data, error } = await client
-    .from('roles')
-    .select('id')
-    .eq('empresa_id', empresaId)
-    .eq('is_admin', true)
-    .single();
-  return { data: data?.id ?? null, error };
-}
-
-export async function insertUsuarioAdmin(client: BackendClient, fields: UsuarioAdminFields): Promise<BackendResult<null>> {
-  const { error } = await client.from('usuarios').insert(fields);
-  return { data: null, error };
-}
-
 export async function updateEmpresa(client: BackendClient, id: string, fields: EmpresaFields): Promise<BackendResult<null>> {
   const { error } = await client.from('empresas').update(fields).eq('id', id);
   return { data: null, error };
@@ -85,4 +57,16 @@ export async function updateEmpresa(client: BackendClient, id: string, fields: E
 export async function deleteEmpresaCascade(client: BackendClient, id: string): Promise<BackendResult<null>> {
   const { error } = await client.rpc('delete_empresa_cascade', { empresa_id_input: id });
   return { data: null, error };
+}
+
+/**
+ * A new company with its first administrator, made together or not at all by the project's Edge Function, which
+ * mails the administrator his invitation. The id comes from the caller, so a repeated request makes nothing twice.
+ */
+export function criarEmpresaComAdministrador(
+  client: BackendClient,
+  empresa: EmpresaFields & { id: string },
+  administrador: { nome: string; email: string },
+): Promise<BackendResult<{ empresa_id: string }>> {
+  return invokeFunction(client, 'criar-empresa', { empresa, administrador });
 }

@@ -33,7 +33,7 @@ type EmpresaRow = {
   created_at: string;
 };
 
-type LojaRow = { id: string; empresa_id: string; nome: string; created_at: string };
+type LojaRow = { id: string; empresa_id: string; nome: string; ativo: boolean; created_at: string };
 
 type LocalRow = { id: string; loja_id: string; nome: string; created_at: string };
 
@@ -133,6 +133,8 @@ type ColetaDepositoRow = {
   data_vencimento: string;
   usuario_id: string | null;
   usuario_nome: string | null;
+  /** The store the record was taken in; none for records from before stores were chosen. */
+  loja_id: string | null;
   data_coleta: string;
   excluido: boolean;
 };
@@ -224,6 +226,9 @@ export type ProdutividadeColeta = {
   unidades: number;
 };
 
+/** What a new company has done of its first steps. */
+export type PrimeirosPassos = { produtos: boolean; lojas: boolean; equipe: boolean; coleta: boolean };
+
 type NoArgs = Record<PropertyKey, never>;
 
 export type Database = {
@@ -298,6 +303,7 @@ export type Database = {
         [
           Relationship<'coletas_deposito_empresa_id_fkey', 'empresa_id', 'empresas'>,
           Relationship<'coletas_deposito_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+          Relationship<'coletas_deposito_loja_id_fkey', 'loja_id', 'lojas'>,
         ]
       >;
       notificacoes: Table<
@@ -336,6 +342,29 @@ export type Database = {
         Returns: { perdas: number; lotes: number; vendas: number };
       };
       produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };
+      alterar_perfil_e_lojas: { Args: { p_usuario: string; p_role_id: string | null; p_lojas: string[] }; Returns: undefined };
+      cadastrar_usuario: {
+        Args: { p_id: string; p_nome: string; p_email: string; p_username: string | null; p_role_id: string | null; p_lojas: string[] };
+        Returns: undefined;
+      };
+      criar_empresa_com_administrador: {
+        Args: {
+          p_empresa_id: string;
+          p_nome: string;
+          p_cnpj: string | null;
+          p_email: string;
+          p_telefone: string | null;
+          p_plano_id: string | null;
+          p_admin_id: string;
+          p_admin_nome: string;
+          p_admin_email: string;
+        };
+        Returns: string;
+      };
+      salvar_perfil: { Args: { p_role: string | null; p_nome: string; p_codigos: string[] }; Returns: string };
+      usuario_inativo: { Args: NoArgs; Returns: boolean };
+      convites_pendentes: { Args: NoArgs; Returns: string[] };
+      primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -59,3 +59,9 @@ export async function findEmailByUsername(client: BackendClient, uname: string):
   const { data, error } = await client.rpc('get_email_by_username', { uname });
   return { data: typeof data === 'string' ? data : null, error };
 }
+
+/** True when the signed-in account belongs to a company user who was deactivated. */
+export async function fetchUsuarioInativo(client: BackendClient): Promise<BackendResult<boolean>> {
+  const { data, error } = await client.rpc('usuario_inativo');
+  return { data: data ?? null, error };
+}

@@ -45,11 +45,15 @@ export async function findProductByCodes(
   return { data: data?.[0] ?? null, error };
 }
 
-/** A product's lots, earliest expiry first; with stores given, only the lots of those stores. */
+/**
+ * A product's lots, earliest expiry first; with stores given, only the lots of those stores, and with `semLoja`
+ * the lots of no store besides.
+ */
 export async function fetchProductLots(
   client: BackendClient,
   produtoId: string,
   lojaIds: string[],
+  semLoja = false,
 ): Promise<BackendResult<ValidadeDisponivel[]>> {
   let query = client
     .from('coletados')
@@ -57,7 +61,7 @@ export async function fetchProductLots(
     .eq('produto_id', produtoId)
     .order('validade', { ascending: true })
     .order('id', { ascending: true });
-  if (lojaIds.length > 0) query = query.in('loja_id', lojaIds);
+  if (lojaIds.length > 0) query = semLoja ? query.or(`loja_id.in.(${lojaIds.join(',')}),loja_id.is.null`) : query.in('loja_id', lojaIds);
   const { data, error } = await query;
   return { data, error };
 }

@@ -1,7 +1,15 @@
 // Sign-in by e-mail or user name, the signed-in user's context and store list, and what he may do.
 import * as account from '../backend/account.ts';
 import type { BackendClient } from '../backend/client.ts';
-import { fetchActiveMasterUser, fetchMasterUser, fetchUserLojaIds, fetchUsuarioContext, findEmailByUsername } from '../backend/identity.ts';
+import {
+  fetchActiveMasterUser,
+  fetchMasterUser,
+  fetchUserLojaIds,
+  fetchUsuarioContext,
+  fetchUsuarioInativo,
+  findEmailByUsername,
+} from '../backend/identity.ts';
+import { mensagemDaConta } from '../../supabase/functions/_shared/account-messages.ts';
 import { hasPermission, isAdmin } from './permissions.ts';
 import type { EmpresaUserContext, MasterUserContext, UserContext, UserType } from './user-context.ts';
 
@@ -32,6 +40,8 @@ export interface Auth {
   getUserType(): UserType | null;
   getUserData(): UserContext | null;
   resetPassword(loginText: string): Promise<unknown>;
+  /** True when the signed-in account is a company user who was deactivated. */
+  isInactive(): Promise<boolean>;
 }
 
 const NOT_INITIALISED = 'Supabase não inicializado';
@@ -59,9 +69,7 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
       if (!client) throw new Error(NOT_INITIALISED);
       const email = await resolveEmail(client, loginText);
       const { data, error } = await account.signInWithPassword(client, email, password);
-      if (error) {
-        throw new Error(error.message === 'Invalid login credentials' ? 'Email ou senha incorretos' : error.message);
-      }
+      if (error) throw new Error(mensagemDaConta(error));
       return data;
     },
 
@@ -132,9 +140,17 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
       const text = loginText.trim();
       if (!text) throw new Error('Digite seu email ou usuário');
       const email = await resolveEmail(client, text);
-      const { data, error } = await account.sendPasswordReset(client, email, `${origin}/app/reset-senha.html`);
-      if (error) throw new Error(error.message || 'Erro ao enviar email de recuperação');
+      // The link leads back to the app, whose "Definir senha" takes it from there.
+      const { data, error } = await account.sendPasswordReset(client, email, `${origin}/`);
+      if (error) throw new Error(error.message ? mensagemDaConta(error) : 'Erro ao enviar email de recuperação');
       return data;
+    },
+
+    async isInactive() {
+      if (!client) return false;
+      const { data, error } = await fetchUsuarioInativo(client);
+      if (error) console.error('Erro ao ler a situação da conta:', error.message);
+      return data === true;
     },
   };
 

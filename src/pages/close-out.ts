@@ -21,10 +21,10 @@ export function avisoDoFechamento(result: ResultadoFechamento): AvisoFechamento 
 
 /**
  * Settles every lot with losses in the user's scope (his stores, or without stores the losses that carry
- * none). Gives true when lots were settled. The backend does it in one transaction, so a failure
+ * none), or in the stores given (the store being worked in). Gives true when lots were settled. The backend does it in one transaction, so a failure
  * anywhere leaves every lot and sale as it was.
  */
-export async function registrarRestanteComoVendidos(registry: Registry, client: BackendClient | null): Promise<boolean> {
+export async function registrarRestanteComoVendidos(registry: Registry, client: BackendClient | null, lojas?: string[]): Promise<boolean> {
   const toast = (text: string, kind: ToastKind) => registry.get('ui')?.toast(text, kind);
   toast('Calculando vendas...', 'info');
   let scope: UserScope | null = null;
@@ -38,7 +38,7 @@ export async function registrarRestanteComoVendidos(registry: Registry, client: 
     return false;
   }
   try {
-    const { data, error } = await closeOutRemainderAsSold(client, scope.usuario.empresa_id, scope.lojas);
+    const { data, error } = await closeOutRemainderAsSold(client, scope.usuario.empresa_id, lojas ?? scope.lojas);
     if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
     const aviso = avisoDoFechamento(data);
     toast(aviso.text, aviso.kind);

@@ -1,7 +1,9 @@
 // The screens (splash, login, main) and the road between them: start-up, sign-in, the two shells, navigation.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Auth } from '../identity/auth.ts';
+import { readPasswordLink, type PasswordLink } from '../identity/password-link.ts';
 import type { UserType } from '../identity/user-context.ts';
+import { createForgotPassword } from './forgot-password.ts';
 import { ICONS } from './icons.ts';
 import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
 import type { Registry } from './registry.ts';
@@ -35,7 +37,9 @@ const SPLASH_FADE_MS = 300;
 const AUTOMATIC_UPDATE_CHECK_MS = 3000;
 export const CONTENT_SELECTOR = '#content';
 
-type Screen = 'none' | 'login' | 'main';
+type Screen = 'none' | 'login' | 'main' | 'senha';
+
+export const INACTIVE_ACCOUNT = 'Sua conta está inativa. Fale com o administrador da empresa.';
 
 interface ShellView {
   screen: Screen;
@@ -115,8 +119,10 @@ export function createApp({ registry, root, splash }: AppOptions): App {
           </button>
           <p id="login-error" class="login-error" role="alert">${view.loginError}</p>
         </form>
+        ${forgotPassword.view()}
       </div>
     </section>
+    <section id="set-password-screen" class="login-screen" ?hidden=${view.screen !== 'senha'}></section>
     <div id="main-screen" class="main-screen" ?hidden=${view.screen !== 'main'}>
       <header class="app-header">
         ${ICONS.logo(28)}
@@ -132,6 +138,41 @@ export function createApp({ registry, root, splash }: AppOptions): App {
   `;
 
   const draw = () => render(template(), root);
+  const forgotPassword = createForgotPassword({
+    auth: () => registry.get('auth'),
+    loginText: () => (field('login-email')?.value ?? '').trim(),
+    redraw: () => draw(),
+  });
+
+  /** A deactivated user is told so and signed out, instead of reading that his data failed to load. */
+  const refuseInactive = async (auth: Auth): Promise<string> => {
+    if (!(await auth.isInactive())) return 'Erro ao carregar dados do usuário';
+    await auth.logout();
+    return INACTIVE_ACCOUNT;
+  };
+
+  /** An invitation or reset link the app was opened with: "Definir senha", then the person's own shell. */
+  const showSetPassword = async (link: PasswordLink) => {
+    view.screen = 'senha';
+    draw();
+    const area = root.querySelector<HTMLElement>('#set-password-screen');
+    const screen = registry.get('definirSenhaPage');
+    if (!area || !screen) {
+      app.showLogin();
+      return;
+    }
+    await screen.render(area, link, {
+      signIn: async (email, password) => {
+        const auth = registry.get('auth');
+        if (!auth) throw new Error('Sistema de autenticação não carregado');
+        await auth.login(email, password);
+        const context = await auth.getCurrentUserData();
+        if (!context) throw new Error(await refuseInactive(auth));
+        await enterShell(auth, context, true);
+      },
+      toLogin: () => app.showLogin(),
+    });
+  };
 
   const openMainScreen = (kind: UserType) => {
     view.screen = 'main';
@@ -190,11 +231,23 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         setTimeout(() => void app.init(), START_RETRY_MS);
         return;
       }
+      const link = readPasswordLink(globalThis.location?.hash ?? '');
+      if (link) {
+        // The link's secrets leave the address at once: not kept in the history, not opened twice.
+        globalThis.history?.replaceState(null, '', `${globalThis.location.pathname}${globalThis.location.search}`);
+        app.hideSplash();
+        app.setupEvents();
+        await showSetPassword(link);
+        return;
+      }
       try {
         const user = await auth.getUser();
         const context = user ? await auth.getCurrentUserData() : null;
         if (context) await enterShell(auth, context, false);
-        else app.showLogin();
+        else {
+          if (user && (await auth.isInactive())) view.loginError = await refuseInactive(auth);
+          app.showLogin();
+        }
       } catch (error) {
         console.error('Erro ao restaurar a sessão:', error);
         app.showLogin();
@@ -232,7 +285,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         if (!auth) throw new Error('Sistema de autenticação não carregado');
         await auth.login(login, password);
         const context = await auth.getCurrentUserData();
-        if (!context) throw new Error('Erro ao carregar dados do usuário');
+        if (!context) throw new Error(await refuseInactive(auth));
         await enterShell(auth, context, true);
       } catch (error) {
         console.error('Erro no login:', error);

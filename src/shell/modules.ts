@@ -1,6 +1,8 @@
 // The names by which modules reach each other, in the order they are created at start-up.
 // Optional modules (marked ?) may be absent; whoever calls one checks for it first.
 import type { Auth } from '../identity/auth.ts';
+import type { DefinirSenhaPage } from '../pages/definir-senha/definir-senha-page.ts';
+import type { StorePicker } from '../pages/store-picker.ts';
 import type { CachedProduct } from '../offline/offline-db.ts';
 import type { ProductToCache } from '../offline/product-cache.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -53,6 +55,8 @@ export interface Modules {
   auth: Auth;
   ui: Ui;
   pullToRefresh?: PullToRefreshModule;
+  /** The store a user works in, for the pages that record; without it lots go to the user's first store. */
+  lojaAtual?: StorePicker;
   dashboardPage?: PageObject;
   coletaPage?: PageObject;
   depositoPage?: PageObject;
@@ -62,10 +66,15 @@ export interface Modules {
   configPage?: PageObject;
   produtosPage?: PageObject;
   produtividadePage?: PageObject;
+  lojasPage?: PageObject;
+  equipePage?: PageObject;
+  perfisPage?: PageObject;
   masterDashboardPage?: PageObject;
   empresasPage?: PageObject;
   mensagensPage?: PageObject;
   masterConfigPage?: PageObject;
+  /** "Definir senha", where invitation and reset links lead; drawn outside the shells. */
+  definirSenhaPage?: DefinirSenhaPage;
   notifications?: NotificationsModule;
   pushNotifications?: PushNotificationsModule;
   updateChecker?: UpdateCheckerModule;

@@ -16,6 +16,8 @@ declare module 'vitest' {
     anonKey: string;
     /** The Web Push key the app was built with (made for this run). */
     vapidPublicKey: string;
+    /** The built app, for tests that serve it from a backend of their own (one that mails, say). */
+    staticDir: string;
   }
 }
 
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject) {
   project.provide('serviceKey', backend.serviceKey);
   project.provide('anonKey', backend.anonKey);
   project.provide('vapidPublicKey', vapidPublicKey);
+  project.provide('staticDir', staticDir);
 
   return async () => {
     await backend.close();

@@ -109,7 +109,7 @@ describe('the master dashboard', () => {
 });
 
 describe('the company administration', () => {
-  it('keeps a refused or failed form open, then creates the company with its administrator once, the master still signed in', async () => {
+  it('keeps a refused or failed form open, then creates the company with its invited administrator once, the master still signed in', async () => {
     await openTab('Empresas');
     await page.getByRole('button', { name: 'Nova Empresa' }).click();
     await page.fill('#empresa-nome', 'Quitanda Teste');
@@ -118,40 +118,33 @@ describe('the company administration', () => {
     await page.selectOption('#empresa-plano', { label: 'Básico - R$\u00a049,90/mês' });
     await page.fill('#admin-nome', 'Quim Quitandeiro');
     await page.fill('#admin-email', 'admin@mercado.dev');
-    await page.fill('#admin-senha', '12345');
     await shot('empresa-form');
     await modalButton('Salvar').click();
-    await toast('Senha deve ter pelo menos 6 caracteres').waitFor({ timeout: STEP_TIMEOUT });
+    await toast('CNPJ inválido').waitFor({ timeout: STEP_TIMEOUT });
     expect(await companyRow('Quitanda Teste')).toEqual([]);
 
-    // The account service refuses an address already in use; what was typed stays.
-    await page.fill('#admin-senha', 'quitanda1');
+    // The account service refuses an address already in use, in Portuguese; what was typed stays, nothing is written.
+    await page.fill('#empresa-cnpj', '11.222.333/0001-81');
     await modalButton('Salvar').click();
-    await toast('Erro ao criar empresa: User already registered').waitFor({ timeout: STEP_TIMEOUT });
+    await toast('Erro ao criar empresa: Este e-mail já está cadastrado').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.inputValue('#empresa-nome')).toBe('Quitanda Teste');
+    expect(await companyRow('Quitanda Teste')).toEqual([]);
 
     await page.fill('#admin-email', 'quim@quitanda.dev');
     await modalButton('Salvar').click();
     await toast('Empresa criada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
+    await toast('O convite para o administrador foi enviado para quim@quitanda.dev').waitFor({ timeout: STEP_TIMEOUT });
     await expect.poll(() => modal().isVisible()).toBe(false);
     await empresaCard('Quitanda Teste').waitFor({ timeout: STEP_TIMEOUT });
     expect(await empresaCard('Quitanda Teste').innerText()).toMatch(/Básico\s+0\/1 lojas/u);
     expect(await companyRow('Quitanda Teste')).toHaveLength(1);
+    const { data: admins } = await master.from('usuarios').select('email, roles(is_admin)').eq('email', 'quim@quitanda.dev');
+    expect(admins).toEqual([{ email: 'quim@quitanda.dev', roles: { is_admin: true } }]);
     await shot('empresas');
 
     // The master is still the one signed in: his console keeps reading.
     await openTab('Home');
     await expect.poll(() => page.locator('.console-list').first().textContent()).toContain('Quitanda Teste');
-
-    const elsewhere = await browser.newContext({ ...PHONE, locale: 'pt-BR' });
-    const other = await elsewhere.newPage();
-    await other.goto(APP_URL);
-    await other.fill('#login-email', 'quim@quitanda.dev');
-    await other.fill('#login-password', 'quitanda1');
-    await other.click('#login-button');
-    await other.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
-    expect(await other.locator('.home-button').count()).toBe(6);
-    await elsewhere.close();
   });
 
   it('searches by name ignoring case and by CNPJ as stored', async () => {

@@ -95,6 +95,8 @@ async function openColeta() {
 
 /** Takes the product shown in the form as one lot, and sends the list. */
 async function collectAndSend(validade: string) {
+  // Mercado Exemplo has two stores: a user of the whole company says which one he is in.
+  await page.selectOption('#loja-em-uso', { label: 'Loja Centro' });
   await page.fill('#coleta-validade', validade);
   await page.click('#coleta-adicionar');
   await toast('Item adicionado').waitFor({ timeout: STEP_TIMEOUT });

@@ -99,9 +99,11 @@ describe('the user settings page', () => {
     ['5 characters', 'abcde', 'abcde', 'Senha deve ter pelo menos 6 caracteres'],
     ['5 characters of which one is an emoji', 'abcd😀', 'abcd😀', 'Senha deve ter pelo menos 6 caracteres'],
     ['a confirmation differing only in case', 'segredo', 'Segredo', 'Senhas não conferem'],
+    ['a valid pair without the current password', 'segredo', 'segredo', 'Digite sua senha atual', ''],
     ['a valid pair without a backend client', 'segredo', 'segredo', 'Serviço de autenticação indisponível'],
-  ])('a password change with %s ends in its toast, the dialog gone', async (_name, nova, confirmacao, message) => {
+  ])('a password change with %s ends in its toast, the dialog gone', async (_name, nova, confirmacao, message, atual = 'demo1234') => {
     await page.getByRole('button', { name: 'Alterar Senha' }).click();
+    await page.fill('#senha-atual', atual);
     await page.fill('#nova-senha', nova);
     await page.fill('#confirmar-senha', confirmacao);
     await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();

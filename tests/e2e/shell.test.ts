@@ -53,8 +53,9 @@ async function signOutFromConfig() {
   await page.locator('#login-screen').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
 }
 
-async function changePassword(nova: string, confirmacao = nova) {
+async function changePassword(nova: string, atual = 'demo1234', confirmacao = nova) {
   await page.getByRole('button', { name: 'Alterar Senha' }).click();
+  await page.fill('#senha-atual', atual);
   await page.fill('#nova-senha', nova);
   await page.fill('#confirmar-senha', confirmacao);
   await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
@@ -144,6 +145,9 @@ describe('the app shell', () => {
 
     await changePassword('12345');
     await toast('Senha deve ter pelo menos 6 caracteres').waitFor({ timeout: STEP_TIMEOUT });
+    // The current password is asked for, and checked, before anything changes.
+    await changePassword('123456', 'nao-e-esta');
+    await toast('Senha atual incorreta').waitFor({ timeout: STEP_TIMEOUT });
     await changePassword('123456');
     await toast('Senha alterada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
 
@@ -157,7 +161,7 @@ describe('the app shell', () => {
     await signIn('gerente', '123456');
     // Other screen tests share this backend and expect the demo password.
     await page.getByRole('button', { name: 'CONFIG' }).click();
-    await changePassword('demo1234');
+    await changePassword('demo1234', '123456');
     await toast('Senha alterada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
   });
 });

@@ -12,6 +12,7 @@ import { prepareDatabase } from '../../server/db/prepare.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { listen, type Listening } from '../../server/listen.ts';
 import type { StatementTimeouts } from '../../server/rest/run.ts';
+import type { Mailer } from '../../server/mail/mailer.ts';
 
 // Clients know the app's tables; a test that drives fixture tables of its own asks for startTestBackend<any>().
 type DefaultDatabase = AppDatabase;
@@ -58,6 +59,10 @@ export interface TestBackendOptions {
   /** Largest request bodies in bytes (default: the server's). */
   bodyLimits?: { auth: number; rest: number };
   jwtSecret?: string;
+  /** Sends the account service's mails (an SMTP server started by the test). */
+  mailer?: Mailer;
+  /** The address mailed links are built from; the listening address by default, else http://tarvina.test. */
+  siteUrl?: string;
 }
 
 const GENEROUS: { max: number; windowMs: number } = { max: 10_000, windowMs: 60_000 };
@@ -83,8 +88,12 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
   const db = await openTestDatabase();
   let listening: Listening | null = null;
   try {
-    const siteUrl = 'http://tarvina.test';
-    const server = createServer({
+    // Bound first, so that mailed links can carry the real address; requests wait for the server below.
+    let server: TarvinaServer | null = null;
+    if (options.listen) listening = await listen((request, client) => server!.fetch(request, client), 0, '127.0.0.1');
+    const listeningUrl = listening ? `http://127.0.0.1:${listening.port}` : null;
+    const siteUrl = options.siteUrl ?? listeningUrl ?? 'http://tarvina.test';
+    server = createServer({
       db,
       jwtSecret: options.jwtSecret ?? TEST_JWT_SECRET,
       authConfirmEmail: options.authConfirmEmail ?? false,
@@ -95,6 +104,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       bodyLimits: options.bodyLimits,
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
+      mailer: options.mailer,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
@@ -103,12 +113,13 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       demoPassword: DEFAULT_DEMO_PASSWORD,
     });
 
+    const ready = server;
     let url = siteUrl;
-    let backendFetch: typeof fetch = (input, init) => server.fetch(new Request(input, init));
-    if (options.listen) {
-      listening = await listen(server.fetch, 0, '127.0.0.1');
-      url = `http://127.0.0.1:${listening.port}`;
+    let backendFetch: typeof fetch = (input, init) => ready.fetch(new Request(input, init));
+    if (listeningUrl) {
+      url = listeningUrl;
       backendFetch = globalThis.fetch;
+      ready.reachableAt(listeningUrl);
     }
 
     const client = (): SupabaseClient<Db> =>

@@ -108,7 +108,7 @@ const reads: ReadCase[] = [
       outsider: who.outsider.id!,
     }),
     sees: {
-      admin: ['admin'],
+      admin: ['admin', 'gerente', 'inativo', 'repositor'],
       repositor: ['repositor'],
       gerente: ['gerente'],
       outsider: ['outsider'],
@@ -119,7 +119,7 @@ const reads: ReadCase[] = [
     table: 'usuarios_lojas',
     column: 'usuario_id',
     rows: () => ({ gerente: who.gerente.id! }),
-    sees: { gerente: ['gerente'], master: ['gerente'] },
+    sees: { gerente: ['gerente'], admin: ['gerente'], master: ['gerente'] },
   },
   {
     table: 'master_users',
@@ -157,6 +157,10 @@ describe('reading tenant and console tables', () => {
 
 const nobody = { insert: [], update: [], delete: [] };
 const masterOnly = { insert: ['master'], update: ['master'], delete: ['master'] } as const;
+// The company's own administrator writes its team's rows; another company's administrator never does.
+const adminOnly = { insert: ['admin'], update: ['admin'], delete: ['admin'] } as const;
+const mercadoRole = async (c: AccessBackend) =>
+  (await c.sql<{ id: string }>(`insert into public.roles (empresa_id, nome) values ($1, 'Alvo') returning id`, [seed.mercado]))[0];
 
 const freshAccount = async (ctx: AccessBackend) => {
   const id = newId();
@@ -184,10 +188,10 @@ const writes: WriteSpec[] = [
   {
     table: 'lojas',
     key: ['id'],
-    insertRow: (caller) => ({ id: newId(), empresa_id: caller.empresa ?? seed.mercado, nome: 'Loja Nova' }),
+    insertRow: () => ({ id: newId(), empresa_id: seed.mercado, nome: 'Loja Nova' }),
     target: async (c) => (await c.sql(`insert into public.lojas (empresa_id, nome) values ($1, 'Alvo') returning id`, [seed.mercado]))[0],
     patch: { nome: 'Renomeada' },
-    allowed: nobody,
+    allowed: adminOnly,
   },
   {
     table: 'locais',
@@ -195,15 +199,15 @@ const writes: WriteSpec[] = [
     insertRow: () => ({ id: newId(), loja_id: seed.centro, nome: 'Gôndola' }),
     target: async (c) => (await c.sql(`insert into public.locais (loja_id, nome) values ($1, 'Alvo') returning id`, [seed.centro]))[0],
     patch: { nome: 'Renomeado' },
-    allowed: nobody,
+    allowed: adminOnly,
   },
   {
     table: 'roles',
     key: ['id'],
-    insertRow: (caller) => ({ id: newId(), empresa_id: caller.empresa ?? seed.mercado, nome: 'Chefe', is_admin: true }),
-    target: async (c) => (await c.sql(`insert into public.roles (empresa_id, nome) values ($1, 'Alvo') returning id`, [seed.mercado]))[0],
-    patch: { is_admin: true },
-    allowed: nobody,
+    insertRow: () => ({ id: newId(), empresa_id: seed.mercado, nome: 'Conferente' }),
+    target: mercadoRole,
+    patch: { nome: 'Renomeado' },
+    allowed: adminOnly,
   },
   {
     table: 'permissions',
@@ -216,16 +220,16 @@ const writes: WriteSpec[] = [
   {
     table: 'role_permissions',
     key: ['role_id', 'permission_id'],
-    insertRow: () => ({ role_id: seed.repositorRole, permission_id: ids['perda.edit'] }),
+    insertRow: async (_caller, c) => ({ role_id: (await mercadoRole(c)).id, permission_id: ids['perda.edit'] }),
     target: async (c) => {
-      const [role] = await c.sql<{ id: string }>(`insert into public.roles (empresa_id, nome) values ($1, 'Alvo') returning id`, [seed.mercado]);
+      const role = await mercadoRole(c);
       await c.sql(`insert into public.role_permissions (role_id, permission_id) values ($1, $2)`, [role.id, ids['perda.view']]);
       return { role_id: role.id, permission_id: ids['perda.view'] };
     },
     get patch() {
       return { permission_id: ids['perda.edit'] };
     },
-    allowed: nobody,
+    allowed: { insert: ['admin'], update: [], delete: ['admin'] },
   },
   {
     table: 'usuarios',
@@ -236,7 +240,7 @@ const writes: WriteSpec[] = [
     },
     target: async (c) => ({ id: await freshUser(c) }),
     patch: { nome: 'Outro Nome' },
-    allowed: { insert: ['master'], update: [], delete: [] },
+    allowed: { insert: ['admin', 'master'], update: ['admin'], delete: [] },
   },
   {
     table: 'usuarios_lojas',
@@ -248,7 +252,7 @@ const writes: WriteSpec[] = [
       return { usuario_id: usuario, loja_id: seed.bairro };
     },
     patch: { loja_id: seed.centro },
-    allowed: nobody,
+    allowed: { insert: ['admin'], update: [], delete: ['admin'] },
   },
   {
     table: 'master_users',

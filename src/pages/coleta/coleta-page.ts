@@ -13,6 +13,7 @@ import { formatDate } from '../../ui/dates.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
+import { ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
 import { newClientKey } from './client-key.ts';
 import {
@@ -95,6 +96,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   let selectedFor: string | null = null;
   // Ids of the lines of the send under way; none when no send runs.
   let sending: Set<number> | null = null;
+  // The store being worked in, once the picker of this draw has read the user's stores.
+  let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
 
   const shown = () => (root?.isConnected ? root : null);
   const field = (id: string) => shown()?.querySelector<HTMLInputElement>(`#${id}`) ?? null;
@@ -275,6 +278,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   </div>`;
 
   const formView = () => html`<div class="coleta-page">
+    <div class="store-picker-slot"></div>
     <section class="scan-area"></section>
     <form class="form coleta-form" @submit=${(event: Event) => event.preventDefault()}>
       <label for="coleta-codigo">Código / EAN</label>
@@ -326,6 +330,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       if (!allowed) return;
       drawScanArea();
       page.renderLista();
+      const online = isOnline();
+      lojaEmUso = pickStoreOn(registry, root?.querySelector<HTMLElement>('.store-picker-slot'), () => usuario(online), online);
     },
 
 
@@ -377,6 +383,12 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         toast('Busque o produto primeiro', 'warning');
         return;
       }
+      const loja = await lojaEmUso;
+      if (loja?.falta) {
+        toast(ESCOLHA_A_LOJA, 'warning');
+        shown()?.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
+        return;
+      }
       // Read after the lookup, which may have just filled them from the product.
       const valorTexto = field('coleta-valor')?.value ?? '';
       const categoriaTexto = field('coleta-categoria')?.value ?? '';
@@ -394,6 +406,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         categoria: categoriaTexto || null,
         checked: false,
         lote: loteTexto || null,
+        ...(loja ? { loja_id: loja.lojaId } : {}),
       });
       await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
       page.renderLista();

@@ -20,6 +20,8 @@ export interface LinhaColeta {
   checked: boolean;
   /** The batch printed on the pack, when a GS1 code or the user gave one. */
   lote?: string | null;
+  /** The store the line was collected in, as chosen when it was added; absent: the user's first store. */
+  loja_id?: string | null;
 }
 
 /** "YYYY-MM-DD" as a local calendar day; none when empty, not three parts, or a part is 0 or not a number. */
@@ -92,13 +94,16 @@ export interface EnvioColeta {
   valorUpdates: ValorUpdate[];
 }
 
-/** One lot per line for the user's first store (none without stores), one value update per line valued above 0. */
+/**
+ * One lot per line for the store it was collected in (else the user's first store, none without stores), one value
+ * update per line valued above 0.
+ */
 export function buildEnvio(linhas: readonly LinhaColeta[], usuarioId: string, lojaIds: readonly string[]): EnvioColeta {
   const lojaId = lojaIds[0] ?? null;
   return {
     registros: linhas.map((linha) => ({
       produto_id: linha.produto_id,
-      loja_id: lojaId,
+      loja_id: linha.loja_id !== undefined ? linha.loja_id : lojaId,
       local_id: null,
       quantidade: linha.quantidade,
       validade: linha.validade,

@@ -1,6 +1,8 @@
 // The company user's settings page: who is signed in, profile, password change, update check, sign-out.
 import { html, render } from 'lit-html';
-import { updatePassword } from '../../backend/account.ts';
+import { checkPassword, updatePassword } from '../../backend/account.ts';
+import { mensagemDaConta } from '../../../supabase/functions/_shared/account-messages.ts';
+import { novaSenhaRefusal } from '../../identity/password-rules.ts';
 import type { BackendClient } from '../../backend/client.ts';
 import type { UserContext } from '../../identity/user-context.ts';
 import { ICONS } from '../../shell/icons.ts';
@@ -22,14 +24,14 @@ export interface ConfigPageOptions {
   registry: Registry;
   client: BackendClient | null;
   appConfig: AppConfig;
+  /** A client apart from the app's, with which the current password is checked before it is changed. */
+  passwordClient?: () => BackendClient | null;
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 const orDash = (value: string | null | undefined) => value || '-';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createConfigPage({ registry, client, appConfig }: ConfigPageOptions): ConfigPage {
+export function createConfigPage({ registry, client, appConfig, passwordClient }: ConfigPageOptions): ConfigPage {
   const ui = () => registry.get('ui');
   const markdownEditor = createMarkdownEditor(registry, client);
   const pushSettings = createPushSettings(registry, client);
@@ -99,6 +101,9 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
           ${empresaId
             ? html`<section class="settings-section">
                 <h2>Empresa</h2>
+                ${entry('Lojas', () => registry.get('app')?.navigateTo('lojas'))}
+                ${entry('Equipe', () => registry.get('app')?.navigateTo('equipe'))}
+                ${entry('Perfis', () => registry.get('app')?.navigateTo('perfis'))}
                 ${entry('Descontos sugeridos', () => markdownEditor.open(empresaId))}
               </section>`
             : ''}
@@ -132,6 +137,8 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
       ui()?.showModal(
         'Alterar Senha',
         html`<form class="form" @submit=${(event: Event) => event.preventDefault()}>
+          <label for="senha-atual">Senha Atual</label>
+          <input id="senha-atual" type="password" autocomplete="current-password" placeholder="Digite a senha atual" />
           <label for="nova-senha">Nova Senha</label>
           <input id="nova-senha" type="password" autocomplete="new-password" placeholder="Digite a nova senha" />
           <label for="confirmar-senha">Confirmar Senha</label>
@@ -146,22 +153,32 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
 
     async changePassword() {
       // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
-      const nova = document.querySelector<HTMLInputElement>('#nova-senha')?.value ?? '';
-      const confirmacao = document.querySelector<HTMLInputElement>('#confirmar-senha')?.value ?? '';
-      if ([...nova].length < MIN_PASSWORD_LENGTH) {
-        toast('Senha deve ter pelo menos 6 caracteres', 'warning');
+      const valueOf = (id: string) => document.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
+      const atual = valueOf('senha-atual');
+      const nova = valueOf('nova-senha');
+      const refusal = novaSenhaRefusal(nova, valueOf('confirmar-senha'));
+      if (refusal) {
+        toast(refusal, 'warning');
         return;
       }
-      if (confirmacao !== nova) {
-        toast('Senhas não conferem', 'warning');
+      if (!atual) {
+        toast('Digite sua senha atual', 'warning');
         return;
       }
-      if (!client) {
+      const checker = passwordClient?.() ?? null;
+      if (!client || !checker) {
         toast('Serviço de autenticação indisponível', 'error');
         return;
       }
+      const email = (await readContext())?.email ?? '';
+      const checked = await checkPassword(checker, email, atual);
+      if (checked.error) {
+        const message = mensagemDaConta(checked.error);
+        toast(message === 'Email ou senha incorretos' ? 'Senha atual incorreta' : `Erro ao alterar senha: ${message}`, 'error');
+        return;
+      }
       const { error } = await updatePassword(client, nova);
-      if (error) toast(`Erro ao alterar senha: ${error.message}`, 'error');
+      if (error) toast(`Erro ao alterar senha: ${mensagemDaConta(error)}`, 'error');
       else toast('Senha alterada com sucesso!', 'success');
     },
 

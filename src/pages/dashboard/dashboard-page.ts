@@ -3,6 +3,7 @@ import { html, render, type SVGTemplateResult } from 'lit-html';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/insights.css';
+import type { FirstSteps } from './first-steps.ts';
 
 export interface DashboardPage {
   render(container: HTMLElement): void;
@@ -15,7 +16,7 @@ interface HomeButton {
   tap: () => void;
 }
 
-export function createDashboardPage(registry: Registry): DashboardPage {
+export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps): DashboardPage {
   const navigateTo = (page: string) => registry.get('app')?.navigateTo(page);
   const closeAndGo = (page: string) => () => {
     registry.get('ui')?.hideModal();
@@ -42,7 +43,8 @@ export function createDashboardPage(registry: Registry): DashboardPage {
   const page: DashboardPage = {
     render(container) {
       render(
-        html`<div class="home-grid">
+        html`<div class="first-steps-slot"></div>
+          <div class="home-grid">
             ${buttons.map(
               (button) => html`<button type="button" class="home-button" @click=${button.tap}>
                 ${button.icon()}<span>${button.label}</span>
@@ -52,6 +54,8 @@ export function createDashboardPage(registry: Registry): DashboardPage {
           ${adminLinks()}`,
         container,
       );
+      const slot = container.querySelector<HTMLElement>('.first-steps-slot');
+      if (firstSteps && slot) void firstSteps.drawInto(slot).catch((error: unknown) => console.error('Erro nos primeiros passos:', error));
     },
 
     showNovaColetaModal() {

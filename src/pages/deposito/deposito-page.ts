@@ -9,6 +9,7 @@ import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/toast.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
+import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
 import './deposito.css';
 
@@ -48,6 +49,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   // Reads of the latest records overlap (draw, save, pull-to-refresh); only the newest one started may draw.
   let readsStarted = 0;
   let focusCodeAfterScan = false;
+  // The store the records are taken in.
+  let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
 
   /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
   const onPage = (current: Drawing | null): current is Drawing => {
@@ -120,6 +123,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   };
 
   const template = (current: Drawing): TemplateResult => html`<div class="deposito-page">
+    <div class="store-picker-slot"></div>
     <section class="scan-area">
       <div class="scan-placeholder" ?hidden=${scan.isScanning}>
         ${ICONS.barcode(48)}
@@ -176,6 +180,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       // lit-html keeps the inputs of an earlier draw into the same area; every draw starts an empty form.
       clearFields();
       void page.loadRecentes();
+      lojaEmUso = pickStoreOn(registry, container.querySelector<HTMLElement>('.store-picker-slot'), () => companyUser(registry));
     },
 
 
@@ -196,10 +201,16 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       saving = true;
       redraw();
       try {
+        const loja = await lojaEmUso;
+        if (loja?.falta) {
+          toast(ESCOLHA_A_LOJA, 'warning');
+          drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
+          return;
+        }
         const user = await registry.get('auth')?.getCurrentUserData();
         if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
         if (!client) throw new Error('Supabase não inicializado');
-        const { error } = await insertColetaDeposito(client, depositoRecord(form, user));
+        const { error } = await insertColetaDeposito(client, { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null });
         if (error) throw error;
         toast('Coleta salva com sucesso!', 'success');
         if (onPage(current)) {

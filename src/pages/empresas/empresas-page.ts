@@ -1,16 +1,13 @@
 // The master's administration of client companies: list and search, details, create with the first
 // administrator, edit, and delete with all the company's data.
 import { html, nothing, render } from 'lit-html';
-import { signUpAccount } from '../../backend/account.ts';
 import type { BackendClient } from '../../backend/client.ts';
 import {
+  criarEmpresaComAdministrador,
   deleteEmpresaCascade,
   fetchEmpresasComLimites,
   fetchLojaEmpresaIds,
   fetchPlanosAtivos,
-  findAdminRoleId,
-  insertEmpresa,
-  insertUsuarioAdmin,
   updateEmpresa,
 } from '../../backend/console.ts';
 import type { Plano } from '../../backend/database.types.ts';
@@ -54,8 +51,6 @@ export interface EmpresasPage {
 export interface EmpresasPageOptions {
   registry: Registry;
   client: BackendClient | null;
-  /** The client through which new administrators' accounts are created, leaving the master's login alone. */
-  signUpClient: () => BackendClient | null;
 }
 
 const PAGE_KEY = 'empresas';
@@ -72,20 +67,15 @@ function orThrow<T>(result: { data: T | null; error: { message: string } | null 
   return result.data;
 }
 
-/** What a creation already wrote, so that saving the same open form again goes on from there. */
-interface CreationProgress {
-  empresaId: string | null;
-  conta: { email: string; id: string } | null;
-}
-
-export function createEmpresasPage({ registry, client, signUpClient }: EmpresasPageOptions): EmpresasPage {
+export function createEmpresasPage({ registry, client }: EmpresasPageOptions): EmpresasPage {
   const ui = () => registry.get('ui');
-  const toast = (message: string, kind: Kind) => ui()?.toast(message, kind);
+  const toast = (message: string, kind: Kind, lifetimeMs?: number) => ui()?.toast(message, kind, lifetimeMs);
   let area: HTMLElement | null = null;
   let planosLidos = false;
   // The form being saved ignores another "Salvar" until the first one has answered.
   let saving = false;
-  let progress: CreationProgress = { empresaId: null, conta: null };
+  // The new company's id, made when the form opens: saving the same form again finds what the first try made.
+  let novaEmpresaId = '';
 
   const backend = (): BackendClient => {
     if (!client) throw new Error('Serviço indisponível');
@@ -101,7 +91,6 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
     planoId: field('empresa-plano'),
     adminNome: field('admin-nome'),
     adminEmail: field('admin-email'),
-    senha: field('admin-senha'),
   });
 
   /** After a successful write: the list again, drawn when the page is still showing; a failed reload is that write's failure. */
@@ -135,7 +124,7 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
 
   const showEmpresaForm = (empresa: EmpresaListada | null) => {
     saving = false;
-    progress = { empresaId: null, conta: null };
+    novaEmpresaId = crypto.randomUUID();
     const save = () => (empresa ? page.updateEmpresa(empresa.id) : page.createEmpresa());
     const choices = planoChoices(page.planos, empresa, planosLidos);
     ui()?.showModal(
@@ -156,7 +145,7 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
           ? ''
           : html`<h4 class="form-divider">Administrador da Empresa</h4>
               ${input('admin-nome', 'Nome do Admin*', 'text', '')} ${input('admin-email', 'Email do Admin*', 'email', '')}
-              ${input('admin-senha', 'Senha*', 'password', '', { minlength: 6 })}`}
+              <p class="form-hint">O administrador recebe por e-mail um convite para definir a própria senha.</p>`}
         <button type="submit" hidden></button>
       </form>`,
       [
@@ -264,37 +253,12 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
       }
       saving = true;
       try {
-        const db = backend();
-        // Both clients first, so that nothing is written when the account cannot be made.
-        const detached = signUpClient();
-        if (!detached) throw new Error('Serviço de autenticação indisponível');
-        const fields = empresaFields(values);
-        // A company written by an earlier try of this same form is brought up to date instead of doubled.
-        if (progress.empresaId) orThrow(await updateEmpresa(db, progress.empresaId, fields));
-        else progress.empresaId = orThrow(await insertEmpresa(db, fields))?.id ?? null;
-        const empresaId = progress.empresaId;
-        if (!empresaId) throw new Error('Empresa não criada');
-
-        const adminEmail = values.adminEmail.trim();
-        if (progress.conta?.email !== adminEmail) {
-          const conta = orThrow(await signUpAccount(detached, adminEmail, values.senha, values.adminNome.trim()));
-          if (!conta) throw new Error('Conta não criada');
-          progress.conta = { email: adminEmail, id: conta.id };
-        }
-
-        const role = await findAdminRoleId(db, empresaId);
-        if (role.error) console.error('Papel de administrador não encontrado:', role.error);
+        const adminEmail = values.adminEmail.trim().toLowerCase();
         orThrow(
-          await insertUsuarioAdmin(db, {
-            id: progress.conta.id,
-            empresa_id: empresaId,
-            ...(role.data ? { role_id: role.data } : {}),
-            email: adminEmail,
-            nome: values.adminNome.trim(),
-          }),
+          await criarEmpresaComAdministrador(backend(), { id: novaEmpresaId, ...empresaFields(values) }, { nome: values.adminNome.trim(), email: adminEmail }),
         );
-        progress = { empresaId: null, conta: null };
         toast('Empresa criada com sucesso!', 'success');
+        toast(`O convite para o administrador foi enviado para ${adminEmail}`, 'info', 6000);
         ui()?.hideModal();
         await reload();
       } catch (error) {

@@ -2,9 +2,7 @@
 import type { EmpresaComPlano, EmpresaFields, PlanoResumo } from '../../backend/console.ts';
 import type { Plano } from '../../backend/database.types.ts';
 import { formatCurrency } from '../../ui/money.ts';
-
-/** The account service refuses shorter passwords, so the form does before anything is written. */
-export const MIN_ADMIN_PASSWORD_LENGTH = 6;
+import { cnpjValido } from '../../../supabase/functions/_shared/cnpj.ts';
 
 export interface EmpresaListada extends EmpresaComPlano {
   lojas_count: number;
@@ -72,7 +70,6 @@ export interface EmpresaFormValues {
   planoId: string;
   adminNome: string;
   adminEmail: string;
-  senha: string;
 }
 
 /** The company columns the form writes: texts trimmed, empty optional ones and no plan as null. */
@@ -87,14 +84,17 @@ export function empresaFields(values: EmpresaFormValues): EmpresaFields {
   };
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 /** Why a new company cannot be saved yet, or none; checked before anything is written. */
 export function novaEmpresaRefusal(values: EmpresaFormValues): string | null {
-  const missing = [values.nome, values.email, values.adminNome, values.adminEmail].some((text) => !text.trim()) || !values.senha;
-  if (missing) return 'Preencha todos os campos obrigatórios';
-  if ([...values.senha].length < MIN_ADMIN_PASSWORD_LENGTH) return 'Senha deve ter pelo menos 6 caracteres';
+  if ([values.nome, values.email, values.adminNome, values.adminEmail].some((text) => !text.trim())) return 'Preencha todos os campos obrigatórios';
+  if (!cnpjValido(values.cnpj)) return 'CNPJ inválido';
+  if (!EMAIL.test(values.adminEmail.trim())) return 'E-mail do administrador inválido';
   return null;
 }
 
-export function edicaoRefusal(values: EmpresaFormValues): string | null {
-  return !values.nome.trim() || !values.email.trim() ? 'Preencha os campos obrigatórios' : null;
+export function edicaoRefusal(values: Pick<EmpresaFormValues, 'nome' | 'email' | 'cnpj'>): string | null {
+  if (!values.nome.trim() || !values.email.trim()) return 'Preencha os campos obrigatórios';
+  return cnpjValido(values.cnpj) ? null : 'CNPJ inválido';
 }

@@ -11,6 +11,7 @@ import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-s
 import { registrarRestanteComoVendidos } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { readUserScope } from '../user-scope.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
@@ -57,6 +58,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   // Each lookup outdates the ones before it: the form shows the product of the latest code only.
   let lookups = 0;
   let nextLineId = 0;
+  // The store being worked in: its lots are offered and its losses recorded.
+  let lojaEmUso: LojaEmUso | null = null;
 
   const field = <T extends HTMLElement>(id: string) => container?.querySelector<T>(`#${id}`) ?? null;
   const formatDate = (value: string) => ui()?.formatDate(value) ?? value;
@@ -114,6 +117,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     const scanning = scan.isScanning;
     render(
       html`<div class="list-page perda-page">
+        <div class="store-picker-slot"></div>
         <div class="scanner-area" ?hidden=${scanning}>
           <button type="button" class="btn btn-primary btn-block" @click=${() => page.startScanner()}>Escanear Código</button>
         </div>
@@ -158,7 +162,9 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     draw();
     const scope = await readUserScope(auth());
     if (!current() || !scope || !client) return false;
-    const { data, error } = await fetchProductLots(client, produtoId, scope.lojas);
+    const loja = lojaEmUso?.lojaId;
+    // Lots of no store are offered, as everywhere, only to those who work with the whole company.
+    const { data, error } = await fetchProductLots(client, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0);
     if (!current()) return false;
     if (error || !data) {
       console.error('Erro ao carregar validades:', error?.message);
@@ -199,6 +205,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       }
       const motivo = field<HTMLSelectElement>('perda-motivo');
       if (motivo) motivo.value = '';
+      void mountStorePicker();
     },
 
 
@@ -261,6 +268,11 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       const quantidade = quantidadeInteira(field<HTMLInputElement>('perda-quantidade')?.value ?? '');
       const motivo = field<HTMLSelectElement>('perda-motivo')?.value ?? '';
       const produto = page.selectedProduto;
+      if (lojaEmUso?.falta) {
+        toast(ESCOLHA_A_LOJA, 'warning');
+        field<HTMLSelectElement>('loja-em-uso')?.focus();
+        return;
+      }
       const checked = conferirLinha({ codigo, coletadoId, quantidade, motivo }, produto !== null, page.validadesDisponiveis);
       if ('aviso' in checked) {
         toast(checked.aviso, 'warning');
@@ -334,9 +346,18 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     },
 
     async registrarRestanteComoVendidos() {
-      await registrarRestanteComoVendidos(registry, client);
+      // The losses just recorded carry the store being worked in; the close-out takes that store's.
+      const loja = lojaEmUso?.lojaId;
+      await registrarRestanteComoVendidos(registry, client, loja ? [loja] : undefined);
     },
   }, scan);
+
+  async function mountStorePicker() {
+    const slot = container?.querySelector<HTMLElement>('.store-picker-slot');
+    lojaEmUso = await pickStoreOn(registry, slot, () => companyUser(registry), true, () => {
+      if (page.selectedProduto) void page.buscarValidades(page.selectedProduto.id);
+    });
+  }
 
   /** Writes the lines one after the other; each written (or skipped, its lot gone) leaves the list at once. */
   async function enviar() {
@@ -355,7 +376,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           const { error: insertError } = await insertLoss(client, {
             estoque_id: lote.id,
             produto_id: linha.produto_id,
-            loja_id: lote.loja_id,
+            // A lot of no store is lost in the store being worked in.
+            loja_id: lote.loja_id ?? lojaEmUso?.lojaId ?? null,
             local_id: lote.local_id,
             quantidade: linha.quantidade,
             valor_perda: valorDaPerda(lote.valor_unitario, linha.quantidade),

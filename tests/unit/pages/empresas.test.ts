@@ -95,7 +95,6 @@ const values = (changes: Partial<EmpresaFormValues> = {}): EmpresaFormValues => 
   planoId: '',
   adminNome: 'Ana',
   adminEmail: 'ana@loja.dev',
-  senha: 'segredo',
   ...changes,
 });
 
@@ -115,10 +114,15 @@ describe('the company form', () => {
     [{ email: '' }, 'Preencha todos os campos obrigatórios', 'Preencha os campos obrigatórios'],
     [{ adminNome: ' ' }, 'Preencha todos os campos obrigatórios', null],
     [{ adminEmail: '' }, 'Preencha todos os campos obrigatórios', null],
-    [{ senha: '' }, 'Preencha todos os campos obrigatórios', null],
-    [{ senha: '12345' }, 'Senha deve ter pelo menos 6 caracteres', null],
-    [{ senha: 'abcd😀' }, 'Senha deve ter pelo menos 6 caracteres', null],
-    [{ senha: '      ' }, null, null],
+    [{ adminEmail: 'ana.loja.dev' }, 'E-mail do administrador inválido', null],
+    [{ cnpj: '11.222.333/0001-81' }, null, null],
+    [{ cnpj: '11222333000181' }, null, null],
+    [{ cnpj: '11.222.333/0001-44' }, 'CNPJ inválido', 'CNPJ inválido'],
+    [{ cnpj: '11.111.111/1111-11' }, 'CNPJ inválido', 'CNPJ inválido'],
+    [{ cnpj: '1122233300018' }, 'CNPJ inválido', 'CNPJ inválido'],
+    // From 2026 the registry gives numbers with letters in the first twelve places.
+    [{ cnpj: '12.ABC.345/01DE-35' }, null, null],
+    [{ cnpj: '12.ABC.345/01DE-36' }, 'CNPJ inválido', 'CNPJ inválido'],
   ])('with %j refuses a new company with %j and an edit with %j', (changes, nova, edicao) => {
     expect(novaEmpresaRefusal(values(changes))).toBe(nova);
     expect(edicaoRefusal(values(changes))).toBe(edicao);

@@ -18,7 +18,20 @@ describe('settings', () => {
       maxRows: 1000,
       authMaxBodyBytes: 1024 * 1024,
       restMaxBodyBytes: 10 * 1024 * 1024,
+      smtp: null,
     });
+  });
+
+  it('reads the SMTP settings, and refuses a server without a sender or with a bad port', () => {
+    expect(readConfig({ SMTP_HOST: 'smtp.loja.dev', SMTP_FROM: 'Tarvina <nao-responda@loja.dev>', SMTP_USER: 'u', SMTP_PASS: 'p' }).smtp).toEqual({
+      host: 'smtp.loja.dev',
+      port: 587,
+      user: 'u',
+      pass: 'p',
+      from: 'Tarvina <nao-responda@loja.dev>',
+    });
+    expect(() => readConfig({ SMTP_HOST: 'smtp.loja.dev' })).toThrow(/SMTP_FROM/);
+    expect(() => readConfig({ SMTP_HOST: 'smtp.loja.dev', SMTP_FROM: 'a@b.dev', SMTP_PORT: '99999' })).toThrow(/SMTP_PORT/);
   });
 
   it.each([['abc'], ['0'], ['2.5']])('refuses MAX_ROWS=%s', (rows) => {

@@ -1,0 +1,76 @@
+// The few calls the functions make to their project, over plain fetch: as the caller (his token, so row security
+// decides) or with the service key (only for the account administration).
+import { Refusal } from './http.ts';
+
+export interface Env {
+  get(name: string): string | undefined;
+}
+
+export interface ApiError {
+  status: number;
+  code: string;
+  message: string;
+}
+
+export type ApiAnswer<T> = { data: T; error: null } | { data: null; error: ApiError };
+
+function setting(env: Env, name: string): string {
+  const value = env.get(name);
+  if (!value) throw new Error(`${name} não definido`);
+  return value;
+}
+
+export function createApi(env: Env) {
+  const url = () => setting(env, 'SUPABASE_URL').replace(/\/+$/, '');
+
+  async function call<T>(path: string, token: string, apikey: string, method = 'GET', body?: unknown): Promise<ApiAnswer<T>> {
+    const response = await fetch(`${url()}${path}`, {
+      method,
+      headers: { apikey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: Record<string, unknown> | null;
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : null;
+    } catch {
+      parsed = null;
+    }
+    if (response.ok) return { data: parsed as T, error: null };
+    const message = [parsed?.message, parsed?.msg, parsed?.error_description, text].find((m) => typeof m === 'string' && m) as string;
+    const code = [parsed?.code, parsed?.error_code].find((c) => typeof c === 'string') as string | undefined;
+    return { data: null, error: { status: response.status, code: code ?? String(response.status), message: message ?? response.statusText } };
+  }
+
+  return {
+    /** As the person who called the function. */
+    asCaller(token: string) {
+      const anon = () => setting(env, 'SUPABASE_ANON_KEY');
+      return {
+        get: <T>(path: string) => call<T>(path, token, anon()),
+        rpc: <T>(name: string, args: Record<string, unknown>) => call<T>(`/rest/v1/rpc/${name}`, token, anon(), 'POST', args),
+      };
+    },
+    /** With the service key: the account service's administration, nothing else. */
+    accounts() {
+      const key = () => setting(env, 'SUPABASE_SERVICE_ROLE_KEY');
+      return {
+        generateInvite: (email: string, data: Record<string, unknown>) =>
+          call<{ id: string }>('/auth/v1/admin/generate_link', key(), key(), 'POST', { type: 'invite', email, data }),
+        invite: (email: string, data: Record<string, unknown>) => call<{ id: string }>('/auth/v1/invite', key(), key(), 'POST', { email, data }),
+        remove: (id: string) => call<unknown>(`/auth/v1/admin/users/${encodeURIComponent(id)}`, key(), key(), 'DELETE'),
+      };
+    },
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+/** The caller's token and account id, checked with the account service. */
+export async function signedInCaller(api: Api, request: Request): Promise<{ token: string; id: string }> {
+  const token = request.headers.get('authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() ?? '';
+  if (!token) throw new Refusal(401, 'Entre no Tarvina para continuar');
+  const { data } = await api.asCaller(token).get<{ id?: unknown }>('/auth/v1/user');
+  if (typeof data?.id !== 'string') throw new Refusal(401, 'Sua sessão expirou. Entre novamente.');
+  return { token, id: data.id };
+}
