@@ -75,6 +75,29 @@ type ProdutoRow = {
   categoria: string | null;
   valor_unitario: number | null;
   created_at: string;
+  /** Kept by the database: when the row last changed, for phones that fetch only what changed. */
+  updated_at: string;
+  /** When the unit value was last collected or set; an older collection arriving late does not overwrite it. */
+  valor_coletado_em: string | null;
+};
+
+/** A product deleted from a company's base, so phones drop it from their catalogue. */
+type ProdutoRemovidoRow = { produto_id: string; empresa_id: string; removido_em: string };
+
+/** A code collected that matched no product, waiting to be registered (or discarded). */
+type ProdutoPendenteRow = {
+  id: string;
+  empresa_id: string;
+  codigo: string;
+  descricao: string | null;
+  quantidade: number;
+  validade: string;
+  lote: string | null;
+  valor_unitario: number | null;
+  loja_id: string | null;
+  usuario_id: string | null;
+  chave_cliente: string;
+  created_at: string;
 };
 
 type ColetadoRow = {
@@ -105,6 +128,8 @@ type PerdaRow = {
   motivo: MotivoPerda;
   observacao: string | null;
   registrado_por: string | null;
+  /** Made by the app for each loss, so a loss sent again is written once. */
+  chave_cliente: string | null;
   created_at: string;
 };
 
@@ -137,6 +162,8 @@ type ColetaDepositoRow = {
   loja_id: string | null;
   data_coleta: string;
   excluido: boolean;
+  /** Made by the app for each record, so a record sent again is written once. */
+  chave_cliente: string | null;
 };
 
 type NotificacaoRow = {
@@ -229,6 +256,15 @@ export type ProdutividadeColeta = {
 /** What a new company has done of its first steps. */
 export type PrimeirosPassos = { produtos: boolean; lojas: boolean; equipe: boolean; coleta: boolean };
 
+/** One page of a company's catalogue for the phone: products by id, or what changed since a time. */
+export type PaginaDoCatalogo = {
+  /** The server's time of the read; the next incremental read starts a little before it. */
+  agora: string;
+  produtos: Pick<ProdutoRow, 'id' | 'codigo' | 'ean' | 'descricao' | 'categoria' | 'valor_unitario' | 'updated_at'>[];
+  /** Ids of the products removed since the time asked, on the first page of an incremental read. */
+  removidos: string[];
+};
+
 type NoArgs = Record<PropertyKey, never>;
 
 export type Database = {
@@ -266,6 +302,16 @@ export type Database = {
       >;
       master_users: Table<MasterUserRow, 'id' | 'nome' | 'email'>;
       base: Table<ProdutoRow, 'empresa_id' | 'descricao', [Relationship<'base_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
+      base_removidos: Table<ProdutoRemovidoRow, 'produto_id' | 'empresa_id'>;
+      produtos_pendentes: Table<
+        ProdutoPendenteRow,
+        'empresa_id' | 'codigo' | 'quantidade' | 'validade' | 'chave_cliente',
+        [
+          Relationship<'produtos_pendentes_empresa_id_fkey', 'empresa_id', 'empresas'>,
+          Relationship<'produtos_pendentes_loja_id_fkey', 'loja_id', 'lojas'>,
+          Relationship<'produtos_pendentes_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+        ]
+      >;
       coletados: Table<
         ColetadoRow,
         'produto_id' | 'quantidade' | 'validade',
@@ -365,6 +411,23 @@ export type Database = {
       usuario_inativo: { Args: NoArgs; Returns: boolean };
       convites_pendentes: { Args: NoArgs; Returns: string[] };
       primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
+      catalogo_de_produtos: {
+        Args: { p_desde?: string | null; p_depois_de?: string | null; p_limite?: number };
+        Returns: PaginaDoCatalogo;
+      };
+      enviar_coleta: { Args: { p_lotes: Json; p_pendentes?: Json }; Returns: { lotes: number; pendentes: number } };
+      cadastrar_produto_pendente: {
+        Args: {
+          p_pendente: string;
+          p_produto_id: string;
+          p_codigo: string | null;
+          p_ean: string | null;
+          p_descricao: string;
+          p_categoria: string | null;
+          p_valor: number | null;
+        };
+        Returns: string;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
@@ -391,6 +454,7 @@ export type Coletado = Row<'coletados'>;
 export type Perda = Row<'perdas'>;
 export type Vendido = Row<'vendidos'>;
 export type ColetaDeposito = Row<'coletas_deposito'>;
+export type ProdutoPendente = Row<'produtos_pendentes'>;
 export type Notificacao = Row<'notificacoes'>;
 export type UserDevice = Row<'user_devices'>;
 export type PushPreferencia = Row<'push_preferencias'>;

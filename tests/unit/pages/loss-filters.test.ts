@@ -6,7 +6,7 @@ import { filtrarPerdas, type FiltrosPerdas } from '../../../src/pages/perdas/los
 function perda(id: string, createdAt: string, extra: Partial<PerdaDoHistorico> = {}): PerdaDoHistorico {
   return {
     id, estoque_id: 'l', produto_id: 'p', loja_id: null, local_id: null, quantidade: 1, valor_perda: 0,
-    motivo: 'vencido', observacao: null, registrado_por: null, created_at: createdAt,
+    motivo: 'vencido', observacao: null, registrado_por: null, chave_cliente: null, created_at: createdAt,
     base: { descricao: 'Leite', codigo: '1001', ean: '789', empresa_id: 'e' }, lojas: null, locais: null,
     ...extra,
   };
