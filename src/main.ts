@@ -9,6 +9,7 @@ import { onSessionReady } from './backend/account.ts';
 import { createBackendClient, createDetachedClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createOfflineSync } from './offline/offline-sync.ts';
+import { createFailedItemsList } from './offline/failed-items.ts';
 import { createColetaPage } from './pages/coleta/coleta-page.ts';
 import { createConfigPage } from './pages/config/config-page.ts';
 import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
@@ -63,16 +64,14 @@ registry.register('lojaAtual', createStorePicker({ client, store: platform.keyVa
 
 // Company pages, then master pages; a page not built yet is simply not registered.
 registry.register('dashboardPage', createDashboardPage(registry, createFirstSteps({ registry, client, store: platform.keyValueStore })));
-registry.register(
-  'coletaPage',
-  createColetaPage({
-    registry,
-    client,
-    network: platform.network,
-    barcodeScanner: platform.barcodeScanner,
-    localNotifications: platform.localNotifications,
-  }),
-);
+const coletaPage = createColetaPage({
+  registry,
+  client,
+  network: platform.network,
+  barcodeScanner: platform.barcodeScanner,
+  localNotifications: platform.localNotifications,
+});
+registry.register('coletaPage', coletaPage);
 registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
 registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
 registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
@@ -105,6 +104,14 @@ registry.register(
     bundlePublicKey: settings.BUNDLE_PUBLIC_KEY,
   }),
 );
+const showFailedItems = createFailedItemsList({
+  ui: () => registry.get('ui'),
+  offline: () => registry.get('offlineSync'),
+  restoreColeta: async (linhas) => {
+    await coletaPage.restaurarLinhas(linhas as typeof coletaPage.listaItens);
+    registry.get('app')?.navigateTo('coleta');
+  },
+});
 registry.register(
   'offlineSync',
   createOfflineSync({
@@ -112,6 +119,11 @@ registry.register(
     network: platform.network,
     ui: () => registry.get('ui'),
     ...(client ? { onSessionReady: (listener: () => void) => onSessionReady(client, listener) } : {}),
+    empresaAtual: async () => {
+      const context = registry.get('auth')?.getUserData() ?? (await registry.get('auth')?.getCurrentUserData());
+      return context?.tipo === 'empresa' ? context.empresa_id : null;
+    },
+    showFailedItems: () => void showFailedItems(),
   }),
 );
 
@@ -119,6 +131,7 @@ const app = createApp({
   registry,
   root: document.getElementById('app')!,
   splash: document.getElementById('splash'),
+  backButton: platform.backButton,
 });
 registry.register('app', app);
 

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Database } from './database.types.ts';
+import { withRequestTimeout } from './request-timeout.ts';
 
 export type BackendClient = SupabaseClient<Database>;
 
@@ -15,13 +16,14 @@ export interface BackendClientOptions {
 
 /**
  * The app's one client of the backend. Its login lives in the platform's key-value store, refreshes itself,
- * and is never taken from the page address. Gives none when the settings cannot make a client.
+ * and is never taken from the page address. Every request has a time limit. Gives none when the settings cannot
+ * make a client.
  */
 export function createBackendClient({ url, anonKey, storage, fetch, webSocket }: BackendClientOptions): BackendClient | null {
   try {
     return createClient<Database>(url, anonKey, {
       auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-      ...(fetch ? { global: { fetch } } : {}),
+      global: { fetch: withRequestTimeout(fetch ?? ((input, init) => globalThis.fetch(input, init))) },
       ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
     });
   } catch (error) {

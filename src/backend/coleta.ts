@@ -1,7 +1,8 @@
 // The backend reads and writes of collecting lots: the product lookup by code, unit values, the lots themselves.
 import type { BackendClient } from './client.ts';
-import type { Database } from './database.types.ts';
+import type { Database, Json } from './database.types.ts';
 import type { BackendResult } from './identity.ts';
+import { outcomeOf, type WriteOutcome } from './write-outcome.ts';
 
 type Tables = Database['public']['Tables'];
 export type ProdutoColeta = Pick<Tables['base']['Row'], 'id' | 'descricao' | 'categoria' | 'valor_unitario' | 'codigo' | 'ean'>;
@@ -44,17 +45,33 @@ export async function findProdutoByCode(client: BackendClient, empresaId: string
   return findProdutoBy(client, 'codigo', empresaId, variants);
 }
 
-/** Sets a product's unit value; the caller does not look at the outcome beyond logging it. */
-export async function updateValorUnitario(client: BackendClient, produtoId: string, valor: number): Promise<{ error: { message: string } | null }> {
-  const { error } = await client.from('base').update({ valor_unitario: valor }).eq('id', produtoId);
-  return { error };
+/** A lot as a collection sends it: with the value typed on its line, when it was collected, and its line number. */
+export interface LoteEnviado extends NovoColetado {
+  valor?: number | null;
+  coletado_em?: string;
+  linha?: number;
+}
+
+/** A line whose code matched no product: kept as a product to be registered, with what was typed. */
+export interface PendenteEnviado {
+  codigo: string;
+  descricao: string | null;
+  quantidade: number;
+  validade: string;
+  lote: string | null;
+  valor: number | null;
+  loja_id: string | null;
+  usuario_id: string;
+  chave_cliente: string;
+  linha?: number;
 }
 
 /**
- * Writes a list of lots in one request, all or none. A lot whose client key is already stored is skipped,
- * so sending a list again after a lost answer writes nothing twice.
+ * Writes the lots of one collection, its products to be registered and the values typed on its lines in one
+ * transaction, all or none. A lot or product whose client key is already stored is skipped, so a collection sent
+ * again after a lost answer writes nothing twice; a value older than the product's current one is not applied.
  */
-export async function insertColetados(client: BackendClient, lots: NovoColetado[]): Promise<{ error: { message: string } | null }> {
-  const { error } = await client.from('coletados').upsert(lots, { onConflict: 'chave_cliente', ignoreDuplicates: true });
-  return { error };
+export async function enviarColeta(client: BackendClient, lotes: LoteEnviado[], pendentes: PendenteEnviado[] = []): Promise<WriteOutcome> {
+  const answer = await client.rpc('enviar_coleta', { p_lotes: lotes as unknown as Json, p_pendentes: pendentes as unknown as Json });
+  return outcomeOf(answer);
 }

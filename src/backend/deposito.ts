@@ -2,15 +2,15 @@
 import type { BackendClient } from './client.ts';
 import type { ColetaDeposito, Database } from './database.types.ts';
 import type { BackendResult } from './identity.ts';
+import { outcomeOf, type WriteOutcome } from './write-outcome.ts';
 
 export type NovaColetaDeposito = Database['public']['Tables']['coletas_deposito']['Insert'];
 
 export const RECENT_COLETAS_DEPOSITO = 10;
 
-/** Saves one warehouse record; nothing is read back. */
-export async function insertColetaDeposito(client: BackendClient, record: NovaColetaDeposito): Promise<{ error: { message: string } | null }> {
-  const { error } = await client.from('coletas_deposito').insert(record);
-  return { error };
+/** Saves one warehouse record, skipped when its client key is already stored; nothing is read back. */
+export async function insertColetaDeposito(client: BackendClient, record: NovaColetaDeposito): Promise<WriteOutcome> {
+  return outcomeOf(await client.from('coletas_deposito').upsert(record, { onConflict: 'chave_cliente', ignoreDuplicates: true }));
 }
 
 /** The company's latest warehouse records that are not deleted, newest first. */

@@ -3,6 +3,7 @@ import type { BackendClient } from './client.ts';
 import type { InsertRow, Perda, Produto } from './database.types.ts';
 import type { BackendResult } from './identity.ts';
 import { readAllPages } from './paging.ts';
+import { outcomeOf, type WriteOutcome } from './write-outcome.ts';
 
 export type NovaPerda = InsertRow<'perdas'>;
 
@@ -20,10 +21,9 @@ export interface ResultadoFechamento {
   vendas: number;
 }
 
-/** Records one loss; the row is not asked back. */
-export async function insertLoss(client: BackendClient, perda: NovaPerda): Promise<{ error: { message: string } | null }> {
-  const { error } = await client.from('perdas').insert(perda);
-  return { error };
+/** Records one loss, skipped when its client key is already stored; the row is not asked back. */
+export async function insertLoss(client: BackendClient, perda: NovaPerda): Promise<WriteOutcome> {
+  return outcomeOf(await client.from('perdas').upsert(perda, { onConflict: 'chave_cliente', ignoreDuplicates: true }));
 }
 
 const PERDA_DO_HISTORICO_SELECT = '*, base!inner(descricao, codigo, ean, empresa_id), lojas(nome), locais(nome)';

@@ -1,5 +1,5 @@
-// The floating badge below the header: "Offline" with the number of collections waiting, red and pulsing.
-// Online it shows only while collections still wait to be sent.
+// The floating badge below the header: "Offline" with the number of items waiting, red and pulsing. Online it
+// shows only while items still wait to be sent, or while some were refused ("N com erro", which opens their list).
 import { html, render, svg } from 'lit-html';
 import './offline-indicator.css';
 
@@ -14,6 +14,9 @@ const waiting = () => html`<svg viewBox="0 0 24 24" width="16" height="16" aria-
 export interface IndicatorState {
   online: boolean;
   pending: number;
+  /** Items the backend refused, waiting for the user to decide. */
+  failed?: number;
+  onFailedTap?: () => void;
 }
 
 export function drawOfflineIndicator(doc: Document, state: IndicatorState): HTMLElement {
@@ -24,12 +27,17 @@ export function drawOfflineIndicator(doc: Document, state: IndicatorState): HTML
     element.setAttribute('role', 'status');
     doc.body.append(element);
   }
-  const shown = !state.online || state.pending > 0;
-  element.hidden = !shown;
+  const failed = state.failed ?? 0;
+  const waitingItems = !state.online || state.pending > 0;
+  element.hidden = !waitingItems && failed === 0;
   element.classList.toggle('online', state.online);
   render(
-    html`${state.online ? waiting() : noWifi()}<span class="offline-label">${state.online ? 'Pendentes' : 'Offline'}</span>
-      <span class="pending-count" ?hidden=${state.pending <= 0}>${state.pending}</span>`,
+    html`<span class="offline-state" ?hidden=${!waitingItems}>${state.online ? waiting() : noWifi()}<span class="offline-label"
+          >${state.online ? 'Pendentes' : 'Offline'}</span
+        >
+        <span class="pending-count" ?hidden=${state.pending <= 0}>${state.pending}</span></span
+      >
+      <button type="button" class="failed-count" ?hidden=${failed === 0} @click=${() => state.onFailedTap?.()}>${failed} com erro</button>`,
     element,
   );
   return element;

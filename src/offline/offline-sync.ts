@@ -1,24 +1,38 @@
-// Collection without a network: the local queue and its sync runs, the product cache, connectivity and its badge.
+// Work without a network: the local queue of collections, losses and warehouse records with its sync runs, the
+// items the backend refused, the company's catalogue, the rounds being collected, connectivity and its badge.
 import type { BackendClient } from '../backend/client.ts';
-import { insertColetados, updateValorUnitario, type NovoColetado } from '../backend/coleta.ts';
+import type { WriteOutcome } from '../backend/write-outcome.ts';
 import type { NetworkReachability } from '../platform/network.ts';
 import type { Ui } from '../ui/ui.ts';
+import { syncCatalogue, type CatalogueSyncResult, catalogueState } from './catalogue-sync.ts';
 import { drawOfflineIndicator } from './offline-indicator.ts';
-import { DB_NAME, DB_VERSION, openOfflineDb, type CachedProduct, type OfflineDb, type PendingItem } from './offline-db.ts';
-import { addPendingItem, countPendingItems, deletePendingItem, listPendingItems, raiseRetries } from './pending-queue.ts';
+import { DB_NAME, DB_VERSION, openOfflineDb, type CachedProduct, type FailedItem, type OfflineDb, type PendingItem, type Snapshot } from './offline-db.ts';
+import {
+  addPendingItem,
+  countFailedItems,
+  countPendingItems,
+  deleteFailedItem,
+  deletePendingItem,
+  listFailedItems,
+  listPendingItems,
+  moveToFailed,
+  raiseRetries,
+} from './pending-queue.ts';
 import { deleteOldCachedProducts, findCachedProduct, putCachedProduct, toCachedProduct, type ProductToCache } from './product-cache.ts';
+import { asColetaPayload, itemCount, sendQueued, UnknownKind, type ColetaPayload } from './queue-items.ts';
+import { loadRound, loadSnapshot, saveRound, saveSnapshot } from './rounds.ts';
+import { thrownOutcome, verdictOf, type SendVerdict } from './send-outcome.ts';
 import { retryDelay, syncRunToasts } from './sync-report.ts';
+import { createTabSync, type TabSync } from './tab-sync.ts';
 
-export interface ValorUpdate {
-  produto_id: string;
-  valor: number;
-}
+export type { ColetaPayload, ValorUpdate } from './queue-items.ts';
 
-/** One finished collection list, as the collection page would have written it online. */
-export interface ColetaPayload {
-  registros: NovoColetado[];
-  valorUpdates: ValorUpdate[];
-}
+/** What became of work sent at once: written, kept in the queue for later, or refused with the backend's reason. */
+export type SendResult = { sent: true } | { queued: true } | { refused: string };
+
+/** The catalogue is brought up to date at sign-in and then at most this often while the app runs. */
+export const CATALOGUE_INTERVAL_MS = 3 * 3600_000;
+const CATALOGUE_CHECK_MS = 15 * 60_000;
 
 export interface OfflineSync {
   db: OfflineDb | null;
@@ -36,9 +50,21 @@ export interface OfflineSync {
   syncPendingItems(): Promise<void>;
   syncItem(item: PendingItem): Promise<void>;
   syncColeta(data: ColetaPayload): Promise<void>;
+  /** Sends work now; when the request gets no answer it goes into the queue with the same keys instead. */
+  sendNow(type: string, data: unknown): Promise<SendResult>;
+  getFailedItems(): Promise<FailedItem[]>;
+  /** Puts a refused item back into the queue and starts a run. */
+  retryFailed(id: number): Promise<void>;
+  discardFailed(id: number): Promise<void>;
   cacheProduct(product: ProductToCache, empresaId: string): Promise<void>;
   getProductFromCache(codigo: string, empresaId: string): Promise<CachedProduct | null>;
   cleanOldCache(): Promise<void>;
+  /** Brings the company's catalogue onto the phone: whole the first time, afterwards what changed. */
+  syncCatalogue(empresaId: string): Promise<CatalogueSyncResult | null>;
+  saveRound(usuarioId: string, pagina: string, linhas: readonly unknown[]): Promise<void>;
+  loadRound(usuarioId: string, pagina: string): Promise<unknown[]>;
+  saveSnapshot(chave: string, dados: unknown): Promise<void>;
+  loadSnapshot(chave: string): Promise<Snapshot | null>;
   updateOfflineIndicator(): Promise<void>;
   updatePendingCount(): Promise<void>;
   setupConnectivityListeners(): void;
@@ -54,23 +80,26 @@ export interface OfflineSyncOptions {
    * and each sign-in. Without it, start-up itself starts the first run.
    */
   onSessionReady?: (listener: () => void) => unknown;
+  /** The signed-in user's company, for the catalogue; none when nobody of a company is signed in. */
+  empresaAtual?: () => Promise<string | null>;
+  /** Opens the list of refused items (tapping their count on the badge). */
+  showFailedItems?: () => void;
   document?: Document;
   /** The wait before the n-th retry in a row of a run that left failures; 30 s doubling to 10 min by default. */
   retryDelay?: (attempt: number) => number;
+  tabSync?: TabSync;
 }
 
-function asColetaPayload(data: unknown): ColetaPayload {
-  const payload = data as Partial<ColetaPayload> | null;
-  if (!payload || !Array.isArray(payload.registros)) throw new Error('Coleta sem registros');
-  return { registros: payload.registros, valorUpdates: Array.isArray(payload.valorUpdates) ? payload.valorUpdates : [] };
-}
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
   const { client, network } = options;
   const doc = options.document ?? globalThis.document;
+  const tabs = options.tabSync ?? createTabSync();
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => options.ui()?.toast(message, kind);
   let listening = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let catalogueRun: Promise<CatalogueSyncResult | null> | null = null;
   // Runs in a row that left failures; the wait before the next one grows with it.
   let failedRuns = 0;
 
@@ -93,6 +122,39 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     if (sync.checkOnline() && (await sync.getPendingCount()) > 0) await sync.syncPendingItems();
   };
 
+  const catalogueIfDue = async () => {
+    if (!sync.db || !sync.checkOnline() || !options.empresaAtual) return;
+    const empresaId = await options.empresaAtual().catch(() => null);
+    if (!empresaId) return;
+    const state = await catalogueState(sync.db, empresaId).catch(() => null);
+    if (state?.completo && Date.now() - state.lastSyncAt < CATALOGUE_INTERVAL_MS) return;
+    await sync.syncCatalogue(empresaId);
+  };
+
+  /** Sends once; a refused login is refreshed and the request sent once more. */
+  const send = async (type: string, data: unknown, queuedAt: number): Promise<{ verdict: SendVerdict; outcome: WriteOutcome }> => {
+    if (!client) return { verdict: 'network', outcome: { error: { message: 'Supabase não inicializado' }, status: 0 } };
+    const attempt = () => sendQueued(client, type, data, queuedAt).catch((error: unknown) => {
+      if (error instanceof UnknownKind) return { error: { message: error.message }, status: 400 } satisfies WriteOutcome;
+      return thrownOutcome(error);
+    });
+    let outcome = await attempt();
+    let verdict = verdictOf(outcome);
+    if (verdict === 'session') {
+      const { error } = await client.auth.refreshSession().catch((failure: unknown) => ({ error: failure }));
+      if (!error) {
+        outcome = await attempt();
+        verdict = verdictOf(outcome);
+      }
+    }
+    return { verdict, outcome };
+  };
+
+  const changed = async () => {
+    tabs.announce();
+    await sync.updateOfflineIndicator();
+  };
+
   const sync: OfflineSync = {
     db: null,
     DB_NAME,
@@ -102,12 +164,20 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
 
     async init() {
       sync.db = await openOfflineDb();
+      // Without this the browser may clear the phone's queue and rounds when storage runs low.
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
       sync.setupConnectivityListeners();
+      tabs.onAnnounce(() => void sync.updateOfflineIndicator());
       sync.isOnline = network.isOnline();
       await sync.updateOfflineIndicator();
-      // Collections queued before the app was closed go as soon as there is a network and a login.
-      if (options.onSessionReady) options.onSessionReady(() => void startRunIfPending());
-      else void startRunIfPending();
+      // Work queued before the app was closed goes as soon as there is a network and a login.
+      const onReady = () => {
+        void startRunIfPending().then(() => catalogueIfDue());
+      };
+      if (options.onSessionReady) options.onSessionReady(onReady);
+      else onReady();
+      const timer: { unref?: () => void } | number = setInterval(() => void catalogueIfDue().catch(() => undefined), CATALOGUE_CHECK_MS);
+      if (typeof timer === 'object') timer.unref?.();
     },
 
     checkOnline() {
@@ -117,7 +187,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     async addToPendingSync(type, data) {
       if (!sync.db) throw new Error('Banco de dados local não inicializado');
       const id = await addPendingItem(sync.db, type, data);
-      await sync.updatePendingCount();
+      await changed();
       return id;
     },
 
@@ -144,7 +214,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     async removeFromPendingSync(id) {
       if (!sync.db) throw new Error('Banco de dados local não inicializado');
       await deletePendingItem(sync.db, id);
-      await sync.updatePendingCount();
+      await changed();
     },
 
     async incrementRetry(id) {
@@ -157,49 +227,91 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     },
 
     async syncPendingItems() {
-      if (sync.syncInProgress || !sync.isOnline) return;
+      if (sync.syncInProgress || !sync.isOnline) {
+        await sync.updateOfflineIndicator();
+        return;
+      }
       sync.syncInProgress = true;
       let succeeded = 0;
       let failed = 0;
+      let refused = 0;
       try {
-        const items = await sync.getPendingItems();
-        if (items.length === 0) return;
-        for (const item of items) {
-          try {
-            await sync.syncItem(item);
-            await sync.removeFromPendingSync(item.id);
-            succeeded += 1;
-          } catch (error) {
-            // Lots written before a failed deletion are not written again: the next attempt skips them by key.
-            console.error(`Erro ao sincronizar item ${item.id}:`, error);
-            failed += 1;
-            await sync.incrementRetry(item.id);
+        // One tab sends at a time; the others see the counter fall through the broadcast.
+        await tabs.exclusive(async () => {
+          const items = await sync.getPendingItems();
+          for (const [index, item] of items.entries()) {
+            const { verdict, outcome } = await send(item.type, item.data, item.createdAt);
+            try {
+              if (verdict === 'sent') {
+                await sync.removeFromPendingSync(item.id);
+                succeeded += 1;
+              } else if (verdict === 'refused' && sync.db) {
+                // Refused for good: shown to the user with the reason, not tried again and again.
+                await moveToFailed(sync.db, item, outcome.error?.message ?? 'Recusado pelo servidor');
+                await changed();
+                refused += 1;
+              } else {
+                console.error(`Erro ao sincronizar item ${item.id}:`, outcome.error?.message);
+                await sync.incrementRetry(item.id);
+                // Without an answer now, the rest would only wait out their time limits too.
+                failed += items.length - index;
+                break;
+              }
+            } catch (error) {
+              // Work written before a failed deletion is not written again: the next attempt skips it by key.
+              console.error(`Erro ao sincronizar item ${item.id}:`, error);
+              failed += 1;
+              await sync.incrementRetry(item.id);
+            }
           }
-        }
+        });
       } finally {
         sync.syncInProgress = false;
       }
-      for (const { message, kind } of syncRunToasts(succeeded, failed)) toast(message, kind);
+      for (const { message, kind } of syncRunToasts(succeeded, failed, refused)) toast(message, kind);
       if (failed > 0) scheduleRetry();
       else failedRuns = 0;
-      await sync.updateOfflineIndicator();
+      await changed();
     },
 
     async syncItem(item) {
-      if (item.type === 'coleta') return sync.syncColeta(asColetaPayload(item.data));
-      throw new Error(`Tipo desconhecido: ${item.type}`);
+      const { verdict, outcome } = await send(item.type, item.data, item.createdAt);
+      if (verdict !== 'sent') throw new Error(outcome.error?.message ?? 'Não enviado');
     },
 
     async syncColeta(data) {
-      if (!client) throw new Error('Supabase não inicializado');
-      if (data.registros.length > 0) {
-        const { error } = await insertColetados(client, data.registros);
-        if (error) throw new Error(error.message);
-      }
-      for (const update of data.valorUpdates) {
-        const { error } = await updateValorUnitario(client, update.produto_id, update.valor);
-        if (error) console.warn('Erro ao atualizar valor do produto:', error.message);
-      }
+      await sync.syncItem({ id: 0, type: 'coleta', data: asColetaPayload(data), createdAt: Date.now(), retries: 0 });
+    },
+
+    async sendNow(type, data) {
+      const { verdict, outcome } = await send(type, data, Date.now());
+      if (verdict === 'sent') return { sent: true };
+      if (verdict === 'refused') return { refused: outcome.error?.message ?? 'Recusado pelo servidor' };
+      console.warn('Sem resposta do servidor; guardado para envio posterior:', outcome.error?.message);
+      await sync.addToPendingSync(type, data);
+      scheduleRetry();
+      return { queued: true };
+    },
+
+    async getFailedItems() {
+      if (!sync.db) return [];
+      return listFailedItems(sync.db).catch(() => []);
+    },
+
+    async retryFailed(id) {
+      if (!sync.db) return;
+      const item = (await listFailedItems(sync.db)).find((failedItem) => failedItem.id === id);
+      if (!item) return;
+      await addPendingItem(sync.db, item.type, item.data, item.createdAt);
+      await deleteFailedItem(sync.db, id);
+      await changed();
+      void sync.syncPendingItems();
+    },
+
+    async discardFailed(id) {
+      if (!sync.db) return;
+      await deleteFailedItem(sync.db, id);
+      await changed();
     },
 
     async cacheProduct(product, empresaId) {
@@ -230,9 +342,44 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
       }
     },
 
+    syncCatalogue(empresaId) {
+      const { db } = sync;
+      if (!db || !client) return Promise.resolve(null);
+      catalogueRun ??= syncCatalogue(db, client, empresaId)
+        .catch((error: unknown) => {
+          console.warn('Erro ao atualizar o catálogo offline:', messageOf(error));
+          return null;
+        })
+        .finally(() => {
+          catalogueRun = null;
+        });
+      return catalogueRun;
+    },
+
+    async saveRound(usuarioId, pagina, linhas) {
+      if (!sync.db) return;
+      await saveRound(sync.db, usuarioId, pagina, linhas).catch((error: unknown) => console.error('Erro ao guardar a lista:', error));
+    },
+
+    async loadRound(usuarioId, pagina) {
+      if (!sync.db) return [];
+      return loadRound(sync.db, usuarioId, pagina).catch(() => []);
+    },
+
+    async saveSnapshot(chave, dados) {
+      if (!sync.db) return;
+      await saveSnapshot(sync.db, chave, dados).catch((error: unknown) => console.warn('Erro ao guardar a lista lida:', error));
+    },
+
+    async loadSnapshot(chave) {
+      if (!sync.db) return null;
+      return loadSnapshot(sync.db, chave).catch(() => null);
+    },
+
     async updateOfflineIndicator() {
       if (!sync.db || !doc?.body) return;
-      drawOfflineIndicator(doc, { online: sync.isOnline, pending: await sync.getPendingCount() });
+      const [pending, failed] = await Promise.all([sync.getPendingCount(), countFailedItems(sync.db).catch(() => 0)]);
+      drawOfflineIndicator(doc, { online: sync.isOnline, pending, failed, onFailedTap: options.showFailedItems });
     },
 
     async updatePendingCount() {
@@ -248,7 +395,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
         void sync.updateOfflineIndicator();
         if (online) {
           failedRuns = 0;
-          void sync.syncPendingItems();
+          void sync.syncPendingItems().then(() => catalogueIfDue());
         } else {
           cancelRetry();
         }
@@ -263,3 +410,4 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
   return sync;
 }
 
+export { itemCount };

@@ -6,11 +6,12 @@ export interface SyncToast {
   kind: ToastKind;
 }
 
-/** The toasts after a run: successes first, then failures; none for an empty run. */
-export function syncRunToasts(succeeded: number, failed: number): SyncToast[] {
+/** The toasts after a run: successes first, then failures, then refusals; none for an empty run. */
+export function syncRunToasts(succeeded: number, failed: number, refused = 0): SyncToast[] {
   const toasts: SyncToast[] = [];
   if (succeeded > 0) toasts.push({ message: `${succeeded} item(s) sincronizado(s)!`, kind: 'success' });
   if (failed > 0) toasts.push({ message: `${failed} item(s) falharam. Tentando novamente depois.`, kind: 'warning' });
+  if (refused > 0) toasts.push({ message: `${refused} item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.`, kind: 'error' });
   return toasts;
 }
 

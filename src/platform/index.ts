@@ -14,6 +14,7 @@ export type { BarcodeScanner, ScannedBarcode, CameraPermissionState } from './ba
 export type { DownloadedBundle, BundleDownload, LiveUpdate } from './live-update.ts';
 export type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications.ts';
 export type { AppIconBadge, BadgePermissionState } from './badge.ts';
+export type { BackButton } from './back-button.ts';
 export type { FileSharer, SharedFile, ShareOutcome } from './share.ts';
 export type { PushChannel, PushMessage, PushNotifications, PushPermissionState, PushSubscriptionKeys } from './push.ts';
 export type { PlatformOptions } from './browser/index.ts';

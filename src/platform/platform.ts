@@ -1,4 +1,5 @@
 import type { AppIconBadge } from './badge.ts';
+import type { BackButton } from './back-button.ts';
 import type { BarcodeScanner } from './barcode-scanner.ts';
 import type { DeviceInformation } from './device.ts';
 import type { KeyValueStore } from './key-value-store.ts';
@@ -27,4 +28,6 @@ export interface Platform {
   push?: PushNotifications;
   /** Hands exported files to the user: the share sheet, or a download. */
   fileSharer?: FileSharer;
+  /** The phone's own Back key; absent in a browser, whose history serves instead. */
+  backButton?: BackButton;
 }

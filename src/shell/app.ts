@@ -3,6 +3,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Auth } from '../identity/auth.ts';
 import { readPasswordLink, type PasswordLink } from '../identity/password-link.ts';
 import type { UserType } from '../identity/user-context.ts';
+import type { BackButton } from '../platform/back-button.ts';
+import { plural } from '../ui/plural.ts';
 import { createForgotPassword } from './forgot-password.ts';
 import { ICONS } from './icons.ts';
 import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
@@ -22,6 +24,10 @@ export interface App {
   initPullToRefresh(): void;
   navigateTo(page: string): void;
   loadPage(page: string): void;
+  /** Redraws the header's count of lines typed and not sent yet, from the pages that keep them. */
+  refreshUnsent(): void;
+  /** Lines typed on this phone and not sent yet, across the pages. */
+  unsentCount(): number;
 }
 
 export interface AppOptions {
@@ -30,6 +36,8 @@ export interface AppOptions {
   root: HTMLElement;
   /** The splash that covers the screen while the app starts. */
   splash?: HTMLElement | null;
+  /** The phone's Back key; in a browser the history's Back does the same. */
+  backButton?: BackButton;
 }
 
 const START_RETRY_MS = 500;
@@ -50,6 +58,8 @@ interface ShellView {
   loginError: string;
   loginBusy: boolean;
   eventsInstalled: boolean;
+  /** Lines typed and not sent, shown in the header while a round is open. */
+  unsent: number;
 }
 
 /** Draws the shell's own line into the content area, clearing what a page drew there without lit-html. */
@@ -61,7 +71,13 @@ function drawInto(area: HTMLElement, template: TemplateResult): void {
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : ((error as { message?: string })?.message ?? '');
 
-export function createApp({ registry, root, splash }: AppOptions): App {
+/** Pages with unsent lines, in the order the header's count leads to them. */
+const PAGES_WITH_ROUNDS = ['coleta', 'perda'] as const;
+
+/** What the history entries of the app hold: a page, or the guard below the first page that asks before leaving. */
+type HistoryState = { tarvina: 'page'; page: string } | { tarvina: 'guard' };
+
+export function createApp({ registry, root, splash, backButton }: AppOptions): App {
   const view: ShellView = {
     screen: 'none',
     title: 'TARVINA',
@@ -70,7 +86,12 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     loginError: '',
     loginBusy: false,
     eventsInstalled: false,
+    unsent: 0,
   };
+  const history = globalThis.history as History | undefined;
+  // Whether the guard entry is in place below the pages of this run.
+  let guarded = false;
+  let askingToLeave = false;
 
   const ui = () => registry.get('ui');
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
@@ -80,6 +101,51 @@ export function createApp({ registry, root, splash }: AppOptions): App {
   const onLoginSubmit = (event: Event) => {
     event.preventDefault();
     if (view.eventsInstalled) void app.handleLogin();
+  };
+
+  const pageObjectOf = (key: string) => {
+    const entry = findPage(key);
+    return entry ? registry.get(entry.module) : undefined;
+  };
+
+  const openUnsent = () => {
+    const target = PAGES_WITH_ROUNDS.find((key) => (pageObjectOf(key)?.unsentCount?.() ?? 0) > 0);
+    if (target) app.navigateTo(target);
+  };
+
+  const homeOf = () => (app.userType === 'master' ? 'master-dashboard' : 'dashboard');
+
+  /** Back on the first page: asks before leaving, naming the lines that would wait on the phone. */
+  const askToLeave = () => {
+    if (askingToLeave) return;
+    askingToLeave = true;
+    const unsent = app.unsentCount();
+    const texto = unsent > 0
+      ? `Deseja sair do Tarvina? ${plural(unsent, 'item não enviado fica guardado', 'itens não enviados ficam guardados')} neste aparelho.`
+      : 'Deseja sair do Tarvina?';
+    const stay = () => {
+      askingToLeave = false;
+      history?.pushState({ tarvina: 'page', page: app.currentPage } satisfies HistoryState, '');
+    };
+    ui()?.confirm('Sair do aplicativo', texto, () => {
+      askingToLeave = false;
+      if (backButton) void backButton.exitApp();
+      else history?.back();
+    }, stay);
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const state = event.state as HistoryState | null;
+    if (view.screen !== 'main' || !state?.tarvina) return;
+    if (state.tarvina === 'guard') askToLeave();
+    else go(state.page, false);
+  };
+
+  const onBackKey = () => {
+    if (view.screen !== 'main') return void backButton?.exitApp();
+    if (app.currentPage === homeOf()) askToLeave();
+    else if (guarded && history) history.back();
+    else go(homeOf(), false);
   };
 
   const onBarItem = (page: string) => () => {
@@ -127,6 +193,11 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       <header class="app-header">
         ${ICONS.logo(28)}
         <h1 id="header-title" class="header-title">${view.title}</h1>
+        ${view.unsent > 0 && view.bar === 'empresa'
+          ? html`<button type="button" id="unsent-count" class="unsent-chip" @click=${openUnsent}>
+              ${plural(view.unsent, 'item não enviado', 'itens não enviados')}
+            </button>`
+          : ''}
         <!-- The bell's tap and its counter belong to the notifications module, which finds them by id. -->
         <button id="notification-bell" type="button" class="bell-button" aria-label="Notificações">
           ${ICONS.bell()}<span id="notification-badge" class="notification-badge" hidden>0</span>
@@ -212,6 +283,38 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       console.error(`Erro ao sair da página ${key}:`, error);
     }
   };
+
+  /** Navigation; `record` adds a history entry, so Back returns here (not when Back itself brought us here). */
+  function go(page: string, record: boolean): void {
+    const auth = registry.get('auth');
+    const denied = deniedMessageFor(
+      page,
+      app.userType,
+      (code) => auth?.hasPermission(code) ?? false,
+      () => auth?.isAdmin() ?? false,
+    );
+    if (denied) {
+      toast(denied, 'error');
+      return;
+    }
+    const left = app.currentPage;
+    app.currentPage = page;
+    if (left !== page) leavePage(left);
+    if (record && history) {
+      // Below the first page lies the guard: Back from there asks before leaving the app.
+      if (!guarded) {
+        history.replaceState({ tarvina: 'guard' } satisfies HistoryState, '');
+        guarded = true;
+        history.pushState({ tarvina: 'page', page } satisfies HistoryState, '');
+      } else if (left !== page) {
+        history.pushState({ tarvina: 'page', page } satisfies HistoryState, '');
+      }
+    }
+    view.activePage = page;
+    view.title = titleFor(page);
+    draw();
+    app.loadPage(page);
+  }
 
   const app: App = {
     currentPage: 'dashboard',
@@ -330,6 +433,8 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       if (view.eventsInstalled) return;
       view.eventsInstalled = true;
       ui()?.installModalDismiss();
+      globalThis.addEventListener?.('popstate', onPopState);
+      backButton?.onPress(onBackKey);
       draw();
     },
 
@@ -345,24 +450,18 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     },
 
     navigateTo(page) {
-      const auth = registry.get('auth');
-      const denied = deniedMessageFor(
-        page,
-        app.userType,
-        (code) => auth?.hasPermission(code) ?? false,
-        () => auth?.isAdmin() ?? false,
-      );
-      if (denied) {
-        toast(denied, 'error');
-        return;
-      }
-      const left = app.currentPage;
-      app.currentPage = page;
-      if (left !== page) leavePage(left);
-      view.activePage = page;
-      view.title = titleFor(page);
+      go(page, true);
+    },
+
+    refreshUnsent() {
+      const unsent = app.unsentCount();
+      if (unsent === view.unsent) return;
+      view.unsent = unsent;
       draw();
-      app.loadPage(page);
+    },
+
+    unsentCount() {
+      return PAGES_WITH_ROUNDS.reduce((sum, key) => sum + (pageObjectOf(key)?.unsentCount?.() ?? 0), 0);
     },
 
     loadPage(page) {

@@ -3,7 +3,8 @@
 import type { Auth } from '../identity/auth.ts';
 import type { DefinirSenhaPage } from '../pages/definir-senha/definir-senha-page.ts';
 import type { StorePicker } from '../pages/store-picker.ts';
-import type { CachedProduct } from '../offline/offline-db.ts';
+import type { CachedProduct, FailedItem, Snapshot } from '../offline/offline-db.ts';
+import type { SendResult } from '../offline/offline-sync.ts';
 import type { ProductToCache } from '../offline/product-cache.ts';
 import type { Ui } from '../ui/ui.ts';
 import type { App } from './app.ts';
@@ -16,6 +17,8 @@ export interface PageObject {
   render(container: HTMLElement): void | Promise<void>;
   /** Another page was opened: the page lets go of what it holds on screen (the camera). */
   leave?(): void;
+  /** Lines typed on the page and not sent yet; the header counts them and "Sair" warns of them. */
+  unsentCount?(): number;
 }
 
 export interface PullToRefreshModule {
@@ -47,8 +50,17 @@ export interface OfflineSyncModule {
   init(): Promise<void>;
   checkOnline(): boolean;
   addToPendingSync(type: string, data: unknown): Promise<number>;
+  /** Sends now; work that gets no answer goes into the queue with the same keys. */
+  sendNow(type: string, data: unknown): Promise<SendResult>;
   cacheProduct(product: ProductToCache, empresaId: string): Promise<void>;
   getProductFromCache(codigo: string, empresaId: string): Promise<CachedProduct | null>;
+  saveRound(usuarioId: string, pagina: string, linhas: readonly unknown[]): Promise<void>;
+  loadRound(usuarioId: string, pagina: string): Promise<unknown[]>;
+  saveSnapshot(chave: string, dados: unknown): Promise<void>;
+  loadSnapshot(chave: string): Promise<Snapshot | null>;
+  getFailedItems(): Promise<FailedItem[]>;
+  retryFailed(id: number): Promise<void>;
+  discardFailed(id: number): Promise<void>;
 }
 
 export interface Modules {

@@ -1,7 +1,7 @@
 // The collection page: find a product by a typed or scanned code, build a list of lots, send it or queue it offline.
 import { html, render, svg } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import { findProdutoByCode, insertColetados, updateValorUnitario, type ProdutoColeta } from '../../backend/coleta.ts';
+import { enviarColeta, findProdutoByCode, type ProdutoColeta } from '../../backend/coleta.ts';
 import { fetchUserLojaIds } from '../../backend/identity.ts';
 import type { UserContext } from '../../identity/user-context.ts';
 import type { BarcodeScanner } from '../../platform/barcode-scanner.ts';
@@ -15,9 +15,13 @@ import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
+import { perguntaDaValidade, QUANTIDADE_INVALIDA, quantidadeValida } from '../line-checks.ts';
+import { plural } from '../../ui/plural.ts';
+import type { ColetaPayload } from '../../offline/queue-items.ts';
 import { newClientKey } from './client-key.ts';
 import {
   buildEnvio,
+  PRODUTO_A_CADASTRAR,
   nearExpiryAlert,
   nextLineId,
   parseDateLocal,
@@ -52,7 +56,13 @@ export interface ColetaPage extends ScanningPage {
   toggleItem(id: number): void;
   removerItem(id: number): void;
   enviarTodos(): Promise<void>;
+  /** The lines not sent yet (kept on the phone until sent or removed). */
+  unsentCount(): number;
+  /** Puts lines back into the round (a refused collection, to be mended and sent again). */
+  restaurarLinhas(linhas: LinhaColeta[]): Promise<void>;
 }
+
+const PAGE_KEY = 'coleta';
 
 export interface ColetaPageOptions {
   registry: Registry;
@@ -98,6 +108,37 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   let sending: Set<number> | null = null;
   // The store being worked in, once the picker of this draw has read the user's stores.
   let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
+  // Whose round the list is: it is read from the phone for each user and written back on every change.
+  let roundOwner: string | null = null;
+  let roundLoaded: Promise<void> = Promise.resolve();
+  // A code that matched no product, which the user chose to collect as a product to be registered.
+  let aCadastrar: string | null = null;
+
+  const offline = () => registry.get('offlineSync');
+  const signedInId = () => {
+    const context = registry.get('auth')?.getUserData();
+    return context?.tipo === 'empresa' ? context.id : null;
+  };
+  /** Writes the round as it stands; the header's count of unsent lines follows. */
+  const persist = () => {
+    const owner = roundOwner;
+    registry.get('app')?.refreshUnsent?.();
+    if (!owner) return Promise.resolve();
+    return offline()?.saveRound(owner, PAGE_KEY, page.listaItens) ?? Promise.resolve();
+  };
+  const loadRoundOf = (owner: string | null) => {
+    if (owner === roundOwner) return roundLoaded;
+    roundOwner = owner;
+    roundLoaded = (async () => {
+      const saved = owner ? (((await offline()?.loadRound(owner, PAGE_KEY)) ?? []) as LinhaColeta[]) : [];
+      if (roundOwner !== owner) return;
+      page.listaItens = saved;
+      lastLineId = Math.max(lastLineId, ...saved.map((linha) => linha.id));
+      page.renderLista();
+      registry.get('app')?.refreshUnsent?.();
+    })();
+    return roundLoaded;
+  };
 
   const shown = () => (root?.isConnected ? root : null);
   const field = (id: string) => shown()?.querySelector<HTMLInputElement>(`#${id}`) ?? null;
@@ -159,6 +200,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
 
   const showProduto = (produto: ProdutoSelecionado, code: string) => {
     closeNovoProduto();
+    aCadastrar = null;
     page.selectedProduto = produto;
     selectedFor = code;
     const descricao = field('coleta-produto');
@@ -178,6 +220,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
 
   const clearProduto = () => {
     closeNovoProduto();
+    aCadastrar = null;
     page.selectedProduto = null;
     selectedFor = null;
     for (const id of ['coleta-produto', 'coleta-categoria', 'coleta-valor']) {
@@ -191,9 +234,13 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     clearProduto();
     setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
     toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
-    // Who keeps the catalogue adds the product here and goes on collecting.
     const area = novoProdutoArea();
-    if (!online || !area || !registry.get('auth')?.hasPermission('produto.edit')) return;
+    if (!area) return;
+    // Anyone may collect the code as it is, to be registered later; who keeps the catalogue may add it here online.
+    if (!online || !registry.get('auth')?.hasPermission('produto.edit')) {
+      offerACadastrar(area, code);
+      return;
+    }
     renderNovoProduto(area, {
       client,
       empresaId,
@@ -205,6 +252,30 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         else closeNovoProduto();
       },
     });
+  };
+
+  const offerACadastrar = (area: HTMLElement, code: string) => {
+    const choose = () => {
+      aCadastrar = code;
+      selectedFor = code;
+      const produto = field('coleta-produto');
+      if (produto) produto.placeholder = PRODUTO_A_CADASTRAR;
+      render(
+        html`<div class="form coleta-a-cadastrar">
+          <label for="coleta-descricao-nova">Descrição (opcional)</label>
+          <input id="coleta-descricao-nova" type="text" autocomplete="off" placeholder="O que está escrito na embalagem" />
+          <p class="hint">O código ${code} será enviado como produto a cadastrar, com a quantidade e a validade.</p>
+        </div>`,
+        area,
+      );
+      field('coleta-descricao-nova')?.focus();
+    };
+    render(
+      html`<button type="button" id="coleta-a-cadastrar" class="btn btn-secondary btn-block" @click=${choose}>
+        Coletar como produto a cadastrar
+      </button>`,
+      area,
+    );
   };
 
   const lookup = async (code: string, seq: number) => {
@@ -259,7 +330,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     <input type="checkbox" class="coleta-check" aria-label="Marcar item" .checked=${linha.checked}
       @change=${() => page.toggleItem(linha.id)} />
     <div class="coleta-card-text">
-      <strong class="coleta-card-title">${linha.descricao}</strong>
+      <strong class="coleta-card-title">${linha.descricao}${linha.pendente && linha.descricao !== PRODUTO_A_CADASTRAR
+        ? html` <span class="tag-a-cadastrar">a cadastrar</span>` : ''}</strong>
       <span class="coleta-card-meta">${linha.codigo} • Val: ${formatDate(linha.validade)}${linha.lote ? ` • Lote: ${linha.lote}` : ''}</span>
     </div>
     <span class="coleta-card-qty">${linha.quantidade}un</span>
@@ -330,6 +402,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       if (!allowed) return;
       drawScanArea();
       page.renderLista();
+      void loadRoundOf(signedInId());
       const online = isOnline();
       lojaEmUso = pickStoreOn(registry, root?.querySelector<HTMLElement>('.store-picker-slot'), () => usuario(online), online);
     },
@@ -376,10 +449,16 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         toast('Preencha todos os campos', 'warning');
         return;
       }
+      if (!quantidadeValida(quantidade)) {
+        toast(QUANTIDADE_INVALIDA, 'warning');
+        field('coleta-quantidade')?.focus();
+        return;
+      }
       // The lookup of the code in the field decides the product, not one finished before it.
       if (runningLookup?.code === codigo) await runningLookup.done;
       const produto = page.selectedProduto;
-      if (!produto || selectedFor !== codigo) {
+      const pendente = aCadastrar === codigo;
+      if (!pendente && (!produto || selectedFor !== codigo)) {
         toast('Busque o produto primeiro', 'warning');
         return;
       }
@@ -389,29 +468,28 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         shown()?.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
         return;
       }
-      // Read after the lookup, which may have just filled them from the product.
-      const valorTexto = field('coleta-valor')?.value ?? '';
-      const categoriaTexto = field('coleta-categoria')?.value ?? '';
-      const loteTexto = (field('coleta-lote')?.value ?? '').trim();
-      lastLineId = nextLineId(lastLineId);
-      page.listaItens.push({
-        id: lastLineId,
-        chave_cliente: newClientKey(),
-        codigo,
-        produto_id: produto.id,
-        descricao: produto.descricao,
-        quantidade,
-        validade,
-        valor: parseValor(valorTexto),
-        categoria: categoriaTexto || null,
-        checked: false,
-        lote: loteTexto || null,
-        ...(loja ? { loja_id: loja.lojaId } : {}),
-      });
-      await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
+      const pergunta = perguntaDaValidade(validade);
+      if (pergunta) {
+        registry.get('ui')?.confirm(pergunta.titulo, pergunta.texto, () => addLine(codigo, quantidade, validade, pendente ? null : produto, loja));
+        return;
+      }
+      await addLine(codigo, quantidade, validade, pendente ? null : produto, loja);
+    },
+
+    unsentCount() {
+      return page.listaItens.length;
+    },
+
+    async restaurarLinhas(linhas) {
+      await loadRoundOf(signedInId());
+      const known = new Set(page.listaItens.map((linha) => linha.chave_cliente));
+      for (const linha of linhas) {
+        if (known.has(linha.chave_cliente)) continue;
+        lastLineId = nextLineId(lastLineId);
+        page.listaItens.push({ ...linha, id: lastLineId });
+      }
+      await persist();
       page.renderLista();
-      page.limparForm();
-      toast('Item adicionado', 'success');
     },
 
     parseDateLocal,
@@ -436,6 +514,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       if (quantidade) quantidade.value = '1';
       page.selectedProduto = null;
       selectedFor = null;
+      closeNovoProduto();
+      aCadastrar = null;
       field('coleta-codigo')?.focus();
     },
 
@@ -445,7 +525,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       const linhas = page.listaItens;
       section.hidden = linhas.length === 0;
       render(
-        html`<h2 class="coleta-lista-title">Itens na Lista (${linhas.length})</h2>
+        html`<p class="unsent-notice" role="status">${plural(linhas.length, 'item não enviado', 'itens não enviados')}</p>
+          <h2 class="coleta-lista-title">Itens na Lista (${linhas.length})</h2>
           <div class="coleta-cards">${linhas.map(card)}</div>
           <button type="button" id="coleta-enviar" class="btn btn-primary btn-block" @click=${() => void page.enviarTodos()}>
             Enviar Todos
@@ -457,6 +538,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     toggleItem(id) {
       const linha = page.listaItens.find((item) => item.id === id);
       if (linha) linha.checked = !linha.checked;
+      void persist();
       page.renderLista();
     },
 
@@ -468,6 +550,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
           return;
         }
         page.listaItens = page.listaItens.filter((item) => item.id !== id);
+        void persist();
         page.renderLista();
         toast('Item removido', 'success');
       });
@@ -490,6 +573,37 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     },
   }, scan);
 
+  /** Appends the line as the form gives it; a product of none is a product to be registered. */
+  const addLine = async (codigo: string, quantidade: number, validade: string, produto: ProdutoSelecionado | null, loja: LojaEmUso | null) => {
+    // Read after the lookup, which may have just filled them from the product.
+    const valorTexto = field('coleta-valor')?.value ?? '';
+    const categoriaTexto = field('coleta-categoria')?.value ?? '';
+    const loteTexto = (field('coleta-lote')?.value ?? '').trim();
+    const descricaoNova = (field('coleta-descricao-nova')?.value ?? '').trim();
+    lastLineId = nextLineId(lastLineId);
+    page.listaItens.push({
+      id: lastLineId,
+      chave_cliente: newClientKey(),
+      codigo,
+      produto_id: produto?.id ?? null,
+      descricao: produto?.descricao ?? (descricaoNova || PRODUTO_A_CADASTRAR),
+      quantidade,
+      validade,
+      valor: parseValor(valorTexto),
+      categoria: categoriaTexto || null,
+      checked: false,
+      lote: loteTexto || null,
+      ...(loja ? { loja_id: loja.lojaId } : {}),
+      ...(produto ? {} : { pendente: true }),
+    });
+    // Kept on the phone before anything else can go wrong.
+    await persist();
+    if (produto) await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
+    page.renderLista();
+    page.limparForm();
+    toast('Item adicionado', 'success');
+  };
+
   const sendLines = async (online: boolean) => {
     if (sending) {
       toast('Envio em andamento...', 'info');
@@ -504,22 +618,28 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       if (!user) throw new Error('Usuário não identificado');
       const lojaIds = await lojasDoUsuario(online, user.id);
       const envio = buildEnvio(linhas, user.id, lojaIds);
+      const payload: ColetaPayload = { ...envio, linhas };
+      const offlineSync = offline();
       if (online) {
         if (!client) throw new Error('Supabase não inicializado');
-        for (const update of envio.valorUpdates) {
-          const { error } = await updateValorUnitario(client, update.produto_id, update.valor);
-          if (error) console.warn('Erro ao atualizar valor do produto:', error.message);
+        if (offlineSync) {
+          // A send that gets no answer (a Wi-Fi without internet, say) goes into the queue with the same keys.
+          const result = await offlineSync.sendNow('coleta', payload);
+          if ('refused' in result) throw new Error(result.refused);
+          if ('queued' in result) toast(`Sem conexão com o servidor. ${linhas.length} item(s) salvos para envio posterior`, 'warning');
+          else toast(`${linhas.length} item(s) enviado(s)!`, 'success');
+        } else {
+          const { error } = await enviarColeta(client, envio.registros, envio.pendentes);
+          if (error) throw new Error(error.message);
+          toast(`${linhas.length} item(s) enviado(s)!`, 'success');
         }
-        const { error } = await insertColetados(client, envio.registros);
-        if (error) throw new Error(error.message);
-        toast(`${linhas.length} item(s) enviado(s)!`, 'success');
       } else {
-        const offlineSync = registry.get('offlineSync');
         if (!offlineSync) throw new Error('Módulo offline não disponível');
-        await offlineSync.addToPendingSync('coleta', envio);
+        await offlineSync.addToPendingSync('coleta', payload);
         toast(`${linhas.length} item(s) salvos para sincronização!`, 'info');
       }
       page.listaItens = page.listaItens.filter((linha) => !sent.has(linha.id));
+      await persist();
       page.renderLista();
     } catch (error) {
       console.error('Erro ao enviar coleta:', error);

@@ -1,17 +1,18 @@
 // The collection page's rules: dates, values, the near-expiry alert, line ids, and what a send writes.
-import type { NovoColetado } from '../../backend/coleta.ts';
-import type { ValorUpdate } from '../../offline/offline-sync.ts';
+import type { LoteEnviado, PendenteEnviado } from '../../backend/coleta.ts';
 
 const MS_PER_DAY = 86_400_000;
 /** Lines at most this many days from expiry schedule an alert on the device. */
 export const ALERT_DAYS = 5;
 
 export interface LinhaColeta {
+  /** The time of adding in milliseconds (one above the last within a millisecond); also when the value was collected. */
   id: number;
   /** Made when the line is added and sent with its lot, so the lot is written once however often it is sent. */
   chave_cliente: string;
   codigo: string;
-  produto_id: string;
+  /** None for a code that matched no product: the line becomes a product to be registered. */
+  produto_id: string | null;
   descricao: string;
   quantidade: number;
   validade: string;
@@ -22,7 +23,12 @@ export interface LinhaColeta {
   lote?: string | null;
   /** The store the line was collected in, as chosen when it was added; absent: the user's first store. */
   loja_id?: string | null;
+  /** A code that matched no product, collected as typed; the description is what the user gave, if anything. */
+  pendente?: boolean;
 }
+
+/** How a product to be registered shows on its card when nothing was typed for it. */
+export const PRODUTO_A_CADASTRAR = 'Produto a cadastrar';
 
 /** "YYYY-MM-DD" as a local calendar day; none when empty, not three parts, or a part is 0 or not a number. */
 export function parseDateLocal(text: string | null | undefined): Date | null {
@@ -90,29 +96,48 @@ export function nextLineId(lastId: number, now: number = Date.now()): number {
 }
 
 export interface EnvioColeta {
-  registros: NovoColetado[];
-  valorUpdates: ValorUpdate[];
+  registros: LoteEnviado[];
+  pendentes: PendenteEnviado[];
 }
 
 /**
- * One lot per line for the store it was collected in (else the user's first store, none without stores), one value
- * update per line valued above 0.
+ * One lot per line of a known product for the store it was collected in (else the user's first store, none without
+ * stores), carrying the value typed on its line (above 0) and when it was collected; one product to be registered per
+ * line of an unknown code. Lines are numbered in list order, so a refusal names the line the user sees.
  */
 export function buildEnvio(linhas: readonly LinhaColeta[], usuarioId: string, lojaIds: readonly string[]): EnvioColeta {
-  const lojaId = lojaIds[0] ?? null;
-  return {
-    registros: linhas.map((linha) => ({
+  const lojaPadrao = lojaIds[0] ?? null;
+  const envio: EnvioColeta = { registros: [], pendentes: [] };
+  linhas.forEach((linha, index) => {
+    const loja_id = linha.loja_id !== undefined ? linha.loja_id : lojaPadrao;
+    const valor = linha.valor !== null && linha.valor > 0 ? linha.valor : null;
+    if (linha.pendente || !linha.produto_id) {
+      envio.pendentes.push({
+        codigo: linha.codigo,
+        descricao: linha.descricao === PRODUTO_A_CADASTRAR ? null : linha.descricao,
+        quantidade: linha.quantidade,
+        validade: linha.validade,
+        lote: linha.lote ?? null,
+        valor,
+        loja_id,
+        usuario_id: usuarioId,
+        chave_cliente: linha.chave_cliente,
+        linha: index + 1,
+      });
+      return;
+    }
+    envio.registros.push({
       produto_id: linha.produto_id,
-      loja_id: linha.loja_id !== undefined ? linha.loja_id : lojaId,
+      loja_id,
       local_id: null,
       quantidade: linha.quantidade,
       validade: linha.validade,
       usuario_id: usuarioId,
       chave_cliente: linha.chave_cliente,
       ...(linha.lote ? { lote: linha.lote } : {}),
-    })),
-    valorUpdates: linhas
-      .filter((linha) => linha.valor !== null && linha.valor > 0)
-      .map((linha) => ({ produto_id: linha.produto_id, valor: linha.valor as number })),
-  };
+      ...(valor !== null ? { valor, coletado_em: new Date(linha.id).toISOString() } : {}),
+      linha: index + 1,
+    });
+  });
+  return envio;
 }

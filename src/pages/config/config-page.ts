@@ -1,4 +1,5 @@
 // The company user's settings page: who is signed in, profile, password change, update check, sign-out.
+import { plural } from '../../ui/plural.ts';
 import { html, render } from 'lit-html';
 import { checkPassword, updatePassword } from '../../backend/account.ts';
 import { mensagemDaConta } from '../../../supabase/functions/_shared/account-messages.ts';
@@ -183,7 +184,12 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
     },
 
     logout() {
-      ui()?.confirm('Sair', 'Deseja realmente sair?', async () => {
+      // Lines typed and not sent stay on the phone for the same user's next sign-in; he is told how many.
+      const unsent = registry.get('app')?.unsentCount?.() ?? 0;
+      const pergunta = unsent > 0
+        ? `Deseja realmente sair? Há ${plural(unsent, 'item não enviado', 'itens não enviados')} neste aparelho; ${unsent === 1 ? 'ele fica guardado' : 'eles ficam guardados'} para quando você entrar de novo.`
+        : 'Deseja realmente sair?';
+      ui()?.confirm('Sair', pergunta, async () => {
         try {
           await registry.get('auth')?.logout();
           registry.get('app')?.showLogin();

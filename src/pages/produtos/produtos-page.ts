@@ -16,6 +16,7 @@ import {
 import { readPlanilha, type Planilha } from './import-file.ts';
 import type { PlanoImportacao } from './import-plan.ts';
 import { ImportacaoInterrompida, previewImport, writeImport } from './import-run.ts';
+import { plural } from '../../ui/plural.ts';
 import './produtos.css';
 
 export interface ProdutosPage {
@@ -45,7 +46,6 @@ const MAPPING_KEY = 'produtos_import_colunas';
 const RECUSAS_LISTADAS = 50;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function createProdutosPage({ registry, client, store }: ProdutosPageOptions): ProdutosPage {
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => registry.get('ui')?.toast(message, kind);

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { createFakeBackButton, type FakeBackButton } from './back-button.ts';
 import { createFakeBadge, type FakeBadge } from './badge.ts';
 import { createFakeBarcodeScanner, type FakeBarcodeScanner } from './barcode-scanner.ts';
 import { createFakeDevice } from './device.ts';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   badge: FakeBadge;
   push: FakePush;
   fileSharer: FakeFileSharer;
+  backButton: FakeBackButton;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -34,5 +36,6 @@ export function createFakePlatform(): FakePlatform {
     badge: createFakeBadge(),
     push: createFakePush(),
     fileSharer: createFakeFileSharer(),
+    backButton: createFakeBackButton(),
   };
 }

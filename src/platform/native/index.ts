@@ -1,6 +1,7 @@
 // The phone app: Capacitor plugins where the app has them, the browser's own facilities for the rest.
 import { createBrowserPlatform } from '../browser/index.ts';
 import type { Platform } from '../platform.ts';
+import { createNativeBackButton } from './back-button.ts';
 import { createNativeBadge } from './badge.ts';
 import { createNativeDevice } from './device.ts';
 import { createNativeKeyValueStore } from './key-value-store.ts';
@@ -36,5 +37,6 @@ export function createNativePlatform(): Platform {
     push: optional('push', () => createNativePush()),
     liveUpdate: optional('live update', () => createNativeLiveUpdate()),
     fileSharer: createNativeFileSharer(),
+    backButton: optional('tecla voltar', () => createNativeBackButton()),
   };
 }

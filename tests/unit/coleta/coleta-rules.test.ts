@@ -99,7 +99,7 @@ describe('what a send writes', () => {
     checked: true,
   });
 
-  it('gives every line a lot for the first store and only values above 0 an update, in list order', () => {
+  it('gives every line a lot for the first store, carrying its own value when above 0, in list order', () => {
     const envio = buildEnvio([linha(1, 'p1', 10), linha(2, 'p1', 12), linha(3, 'p2', 0), linha(4, 'p3', null)], 'u1', ['loja-a', 'loja-b']);
     expect(envio.registros).toEqual(
       [1, 2, 3, 4].map((n) => ({
@@ -110,11 +110,20 @@ describe('what a send writes', () => {
         validade: '2026-07-01',
         usuario_id: 'u1',
         chave_cliente: `chave-${n}`,
+        linha: n,
+        // Each value travels with its own lot, with when it was collected (the line's id is its time of adding).
+        ...(n <= 2 ? { valor: n === 1 ? 10 : 12, coletado_em: new Date(n).toISOString() } : {}),
       })),
     );
-    expect(envio.valorUpdates).toEqual([
-      { produto_id: 'p1', valor: 10 },
-      { produto_id: 'p1', valor: 12 },
+    expect(envio.pendentes).toEqual([]);
+  });
+
+  it('sends a code that matched no product as a product to be registered, numbered among the lines', () => {
+    const desconhecido = { ...linha(2, 'x', 3), produto_id: null, pendente: true, codigo: '555', descricao: 'Pão de mel' };
+    const envio = buildEnvio([linha(1, 'p1', null), desconhecido], 'u1', []);
+    expect(envio.registros.map((lote) => lote.linha)).toEqual([1]);
+    expect(envio.pendentes).toEqual([
+      { codigo: '555', descricao: 'Pão de mel', quantidade: 2, validade: '2026-07-01', lote: null, valor: 3, loja_id: null, usuario_id: 'u1', chave_cliente: 'chave-2', linha: 2 },
     ]);
   });
 
