@@ -104,8 +104,9 @@ export async function pickStoreOn(
   }
 }
 
-/** The signed-in company user as the picker needs him, read afresh. */
-export async function companyUser(registry: Registry): Promise<{ id: string; empresaId: string } | null> {
-  const user = await registry.get('auth')?.getCurrentUserData();
+/** The signed-in company user as the picker needs him: read afresh online, as last read offline. */
+export async function companyUser(registry: Registry, online = true): Promise<{ id: string; empresaId: string } | null> {
+  const auth = registry.get('auth');
+  const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
   return user?.tipo === 'empresa' ? { id: user.id, empresaId: user.empresa_id } : null;
 }

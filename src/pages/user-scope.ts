@@ -15,6 +15,23 @@ export async function readUserScope(auth: Auth | undefined): Promise<UserScope |
   return { usuario, lojas: await auth.getUserLojas(usuario.id) };
 }
 
+/** The scope as last read, for working without a network: the kept context and store list, no request. */
+export function knownUserScope(auth: Auth | undefined): UserScope | null {
+  const usuario = auth?.getUserData();
+  if (!auth || usuario?.tipo !== 'empresa') return null;
+  return { usuario, lojas: auth.userLojaIds ?? [] };
+}
+
+/** Online, the scope read afresh; offline (or when that read fails), the one last read. */
+export async function userScopeFor(auth: Auth | undefined, online: boolean): Promise<UserScope | null> {
+  if (!online) return knownUserScope(auth);
+  try {
+    return (await readUserScope(auth)) ?? knownUserScope(auth);
+  } catch {
+    return knownUserScope(auth);
+  }
+}
+
 /**
  * Loads may overlap: each takes a ticket when it starts and asks it before drawing its answer;
  * an answer older than one already drawn is refused, so it never replaces a newer list.

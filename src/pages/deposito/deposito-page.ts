@@ -11,11 +11,14 @@ import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
+import { newClientKey } from '../coleta/client-key.ts';
+import { perguntaDaValidade } from '../line-checks.ts';
 import './deposito.css';
 
 export interface DepositoPage extends ScanningPage {
   render(container: HTMLElement): void;
-  salvarColeta(): Promise<void>;
+  /** `confirmed`: the user already confirmed an unusual expiry date. */
+  salvarColeta(confirmed?: boolean): Promise<void>;
   loadRecentes(): Promise<void>;
 }
 
@@ -40,6 +43,10 @@ interface Drawing {
   container: HTMLElement;
   /** None until the first read of the latest records has completed. */
   recentes: ColetaDeposito[] | null;
+  /** When the records shown were read, if they came from the phone for want of signal. */
+  guardadasEm?: number | null;
+  /** No records to show and none could be read. */
+  semConexao?: boolean;
 }
 
 export function createDepositoPage({ registry, client, platform }: DepositoPageOptions): DepositoPage {
@@ -51,6 +58,9 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   let focusCodeAfterScan = false;
   // The store the records are taken in.
   let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
+  const offline = () => registry.get('offlineSync');
+  const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
+  const recentesKey = (empresaId: string) => `deposito:${empresaId}`;
 
   /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
   const onPage = (current: Drawing | null): current is Drawing => {
@@ -107,7 +117,11 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </li>`;
   };
 
-  const recentList = (recentes: ColetaDeposito[] | null): TemplateResult => {
+  const recentList = (current: Drawing): TemplateResult => {
+    const { recentes } = current;
+    if (recentes === null && current.semConexao) {
+      return html`<div class="empty-state deposito-empty"><p>Sem conexão — as últimas coletas aparecem quando a conexão voltar.</p></div>`;
+    }
     if (recentes === null) {
       return html`<div class="loading" role="status" aria-label="Carregando"><div class="spinner"></div></div>`;
     }
@@ -151,7 +165,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </form>
     <section class="deposito-recentes">
       <h2>Últimas Coletas</h2>
-      ${recentList(current.recentes)}
+      ${current.guardadasEm ? html`<p class="offline-banner" role="status">Sem conexão — lista de ${registry.get('ui')?.formatDate(new Date(current.guardadasEm)) ?? ''}</p>` : ''}
+      ${recentList(current)}
     </section>
   </div>`;
 
@@ -180,11 +195,12 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       // lit-html keeps the inputs of an earlier draw into the same area; every draw starts an empty form.
       clearFields();
       void page.loadRecentes();
-      lojaEmUso = pickStoreOn(registry, container.querySelector<HTMLElement>('.store-picker-slot'), () => companyUser(registry));
+      const online = isOnline();
+      lojaEmUso = pickStoreOn(registry, container.querySelector<HTMLElement>('.store-picker-slot'), () => companyUser(registry, online), online);
     },
 
 
-    async salvarColeta() {
+    async salvarColeta(confirmed = false) {
       // A second tap while a save is under way would write the same record twice.
       if (saving) return;
       const current = drawing;
@@ -198,6 +214,11 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         toast(MISSING_REQUIRED, 'warning');
         return;
       }
+      const pergunta = perguntaDaValidade(form.validade);
+      if (pergunta && !confirmed) {
+        registry.get('ui')?.confirm(pergunta.titulo, pergunta.texto.replace('adicionar', 'salvar'), () => page.salvarColeta(true));
+        return;
+      }
       saving = true;
       redraw();
       try {
@@ -207,12 +228,27 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
           drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
           return;
         }
-        const user = await registry.get('auth')?.getCurrentUserData();
+        const online = isOnline();
+        const auth = registry.get('auth');
+        const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
         if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
-        if (!client) throw new Error('Supabase não inicializado');
-        const { error } = await insertColetaDeposito(client, { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null });
-        if (error) throw error;
-        toast('Coleta salva com sucesso!', 'success');
+        const registro = { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null, chave_cliente: newClientKey() };
+        const sync = offline();
+        if (!online) {
+          if (!sync) throw new Error('Módulo offline não disponível');
+          await sync.addToPendingSync('deposito', { registro });
+          toast('1 item(s) salvos para sincronização!', 'info');
+        } else if (sync) {
+          const result = await sync.sendNow('deposito', { registro });
+          if ('refused' in result) throw new Error(result.refused);
+          if ('queued' in result) toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior', 'warning');
+          else toast('Coleta salva com sucesso!', 'success');
+        } else {
+          if (!client) throw new Error('Supabase não inicializado');
+          const { error } = await insertColetaDeposito(client, registro);
+          if (error) throw error;
+          toast('Coleta salva com sucesso!', 'success');
+        }
         if (onPage(current)) {
           clearFields();
           void page.loadRecentes();
@@ -230,16 +266,37 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     async loadRecentes() {
       const current = drawing;
       const read = ++readsStarted;
+      const online = isOnline();
+      const auth = registry.get('auth');
+      const fromPhone = async (empresaId: string | null) => {
+        const kept = empresaId ? await offline()?.loadSnapshot(recentesKey(empresaId)) : null;
+        if (read !== readsStarted || !onPage(current)) return;
+        if (kept && Array.isArray(kept.dados)) {
+          current.recentes = kept.dados as ColetaDeposito[];
+          current.guardadasEm = kept.savedAt;
+        } else if (current.recentes === null) current.semConexao = true;
+        redraw();
+      };
+      let empresaId: string | null = null;
       try {
-        const user = await registry.get('auth')?.getCurrentUserData();
-        if (!user || user.tipo !== 'empresa' || !client) return;
+        const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
+        if (!user || user.tipo !== 'empresa') return;
+        empresaId = user.empresa_id;
+        if (!online || !client) {
+          await fromPhone(empresaId);
+          return;
+        }
         const { data, error } = await fetchRecentColetasDeposito(client, user.empresa_id);
         if (error) throw error;
+        void offline()?.saveSnapshot(recentesKey(user.empresa_id), data ?? []);
         if (read !== readsStarted || !onPage(current)) return;
         current.recentes = data ?? [];
+        current.guardadasEm = null;
+        current.semConexao = false;
         redraw();
       } catch (error) {
         console.error('Erro ao carregar coletas do depósito:', error);
+        await fromPhone(empresaId);
       }
     },
   }, scan);

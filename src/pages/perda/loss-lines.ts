@@ -11,6 +11,11 @@ export interface LinhaPerda {
   validade: string;
   motivo: MotivoPerda;
   checked?: boolean;
+  /** Made when the line is added, so the loss is written once however often it is sent. */
+  chave_cliente?: string;
+  /** The lot's store and place as known when the line was added; sent as they are when there is no signal. */
+  loja_id?: string | null;
+  local_id?: string | null;
 }
 
 /** The code as typed and without its leading zeros; a code of zeros alone only as typed. */

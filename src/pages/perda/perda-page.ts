@@ -12,7 +12,10 @@ import { registrarRestanteComoVendidos } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
-import { readUserScope } from '../user-scope.ts';
+import { userScopeFor } from '../user-scope.ts';
+import { newClientKey } from '../coleta/client-key.ts';
+import { listaDoAparelho, snapshotKey } from '../validade/kept-list.ts';
+import type { PerdaPayload } from '../../offline/queue-items.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
 export interface PerdaPage extends ScanningPage {
@@ -30,6 +33,8 @@ export interface PerdaPage extends ScanningPage {
   enviarTodos(): void;
   mostrarDialogPosPerda(): void;
   registrarRestanteComoVendidos(): Promise<void>;
+  /** The lines not sent yet (kept on the phone until sent or removed). */
+  unsentCount(): number;
 }
 
 export interface PerdaPageOptions {
@@ -60,6 +65,24 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   let nextLineId = 0;
   // The store being worked in: its lots are offered and its losses recorded.
   let lojaEmUso: LojaEmUso | null = null;
+  // Whose pending list it is: read from the phone for each user and written back on every change.
+  let roundOwner: string | null = null;
+  const offline = () => registry.get('offlineSync');
+  const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
+  const persist = () => {
+    registry.get('app')?.refreshUnsent?.();
+    if (roundOwner) void offline()?.saveRound(roundOwner, PAGE_KEY, page.listaPerdas);
+  };
+  const loadRoundOf = async (owner: string | null) => {
+    if (owner === roundOwner) return;
+    roundOwner = owner;
+    const saved = owner ? (((await offline()?.loadRound(owner, PAGE_KEY)) ?? []) as LinhaPerda[]) : [];
+    if (roundOwner !== owner) return;
+    page.listaPerdas = saved;
+    nextLineId = Math.max(nextLineId, ...saved.map((linha) => linha.id));
+    draw();
+    registry.get('app')?.refreshUnsent?.();
+  };
 
   const field = <T extends HTMLElement>(id: string) => container?.querySelector<T>(`#${id}`) ?? null;
   const formatDate = (value: string) => ui()?.formatDate(value) ?? value;
@@ -157,14 +180,28 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     draw();
   };
 
+  /** Without signal the lots of the product come from the expiry list last read on this phone, in the same scope. */
+  async function keptLots(usuarioId: string, produtoId: string, lojas: string[], semLoja: boolean) {
+    const kept = await listaDoAparelho(offline(), snapshotKey(usuarioId));
+    if (!kept) return { data: null, error: { message: 'Validades indisponíveis sem conexão' } };
+    const data: ValidadeDisponivel[] = kept.lista.items
+      .filter((lote) => lote.produto_id === produtoId)
+      .filter((lote) => lojas.length === 0 || (lote.loja_id ? lojas.includes(lote.loja_id) : semLoja))
+      .map(({ id, validade, quantidade, loja_id, local_id }) => ({ id, validade, quantidade, loja_id, local_id }));
+    return { data, error: null };
+  }
+
   async function carregarValidades(produtoId: string, current: () => boolean): Promise<boolean> {
     escolha = { mensagem: 'Carregando validades...' };
     draw();
-    const scope = await readUserScope(auth());
-    if (!current() || !scope || !client) return false;
+    const online = isOnline();
+    const scope = await userScopeFor(auth(), online);
+    if (!current() || !scope || (online && !client)) return false;
     const loja = lojaEmUso?.lojaId;
     // Lots of no store are offered, as everywhere, only to those who work with the whole company.
-    const { data, error } = await fetchProductLots(client, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0);
+    const { data, error } = online && client
+      ? await fetchProductLots(client, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0)
+      : await keptLots(scope.usuario.id, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0);
     if (!current()) return false;
     if (error || !data) {
       console.error('Erro ao carregar validades:', error?.message);
@@ -199,6 +236,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       produtoPlaceholder = AGUARDANDO;
       escolha = { mensagem: BUSQUE_PRIMEIRO };
       draw(true);
+      const context = auth()?.getUserData();
+      void loadRoundOf(context?.tipo === 'empresa' ? context.id : null);
       for (const id of ['perda-codigo', 'perda-quantidade']) {
         const input = field<HTMLInputElement>(id);
         if (input) input.value = '';
@@ -222,12 +261,15 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       draw();
       try {
         const kit = auth();
-        const context = await kit?.getCurrentUserData();
-        if (!current() || !client || context?.tipo !== 'empresa') return;
+        const online = isOnline();
+        const context = online ? await kit?.getCurrentUserData() : kit?.getUserData();
+        if (!current() || context?.tipo !== 'empresa' || (online && !client)) return;
         const codes = codigosDeBusca(code);
         let found: ProdutoDaPerda | null = null;
-        for (const column of ['ean', 'codigo'] as const) {
-          const { data, error } = await findProductByCodes(client, context.empresa_id, column, codes);
+        // Without signal the catalogue kept on the phone answers.
+        if (!online) found = (await offline()?.getProductFromCache(code, context.empresa_id)) ?? null;
+        for (const column of online && client ? (['ean', 'codigo'] as const) : []) {
+          const { data, error } = await findProductByCodes(client!, context.empresa_id, column, codes);
           if (!current()) return;
           if (error) console.error(`Erro ao buscar produto por ${column}:`, error.message);
           found = data;
@@ -291,8 +333,12 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           quantidade,
           validade: checked.lote.validade,
           motivo,
+          chave_cliente: newClientKey(),
+          loja_id: checked.lote.loja_id,
+          local_id: checked.lote.local_id,
         },
       ];
+      persist();
       page.renderLista();
       page.limparForm();
       toast('Item adicionado', 'success');
@@ -317,11 +363,17 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     toggleItem(id) {
       const linha = page.listaPerdas.find((item) => item.id === id);
       if (linha) linha.checked = !linha.checked;
+      persist();
+    },
+
+    unsentCount() {
+      return page.listaPerdas.length;
     },
 
     removerItem(id) {
       ui()?.confirm('Remover Item', 'Deseja remover este item da lista?', () => {
         page.listaPerdas = page.listaPerdas.filter((item) => item.id !== id);
+        persist();
         page.renderLista();
         toast('Item removido', 'success');
       });
@@ -333,7 +385,11 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         toast('Adicione itens primeiro', 'warning');
         return;
       }
-      ui()?.confirm('Enviar Perdas', `Enviar ${page.listaPerdas.length} item(s)?`, () => enviar());
+      const n = page.listaPerdas.length;
+      // Decided now, as on the collection page.
+      const online = isOnline();
+      const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
+      ui()?.confirm('Enviar Perdas', pergunta, () => enviar(online));
     },
 
     mostrarDialogPosPerda() {
@@ -354,40 +410,74 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
   async function mountStorePicker() {
     const slot = container?.querySelector<HTMLElement>('.store-picker-slot');
-    lojaEmUso = await pickStoreOn(registry, slot, () => companyUser(registry), true, () => {
+    const online = isOnline();
+    lojaEmUso = await pickStoreOn(registry, slot, () => companyUser(registry, online), online, () => {
       if (page.selectedProduto) void page.buscarValidades(page.selectedProduto.id);
     });
   }
 
-  /** Writes the lines one after the other; each written (or skipped, its lot gone) leaves the list at once. */
-  async function enviar() {
+  /** The loss a line writes, with the lot's store and place as given. */
+  const perdaDaLinha = (linha: LinhaPerda, usuarioId: string, lote: { id: string; loja_id: string | null; local_id: string | null; valor_unitario?: number | null }): PerdaPayload => ({
+    perda: {
+      estoque_id: lote.id,
+      produto_id: linha.produto_id,
+      // A lot of no store is lost in the store being worked in.
+      loja_id: lote.loja_id ?? lojaEmUso?.lojaId ?? null,
+      local_id: lote.local_id,
+      quantidade: linha.quantidade,
+      valor_perda: valorDaPerda(lote.valor_unitario ?? null, linha.quantidade),
+      motivo: linha.motivo,
+      observacao: 'Registrado via App',
+      registrado_por: usuarioId,
+      chave_cliente: linha.chave_cliente ?? newClientKey(),
+    },
+    descricao: linha.descricao,
+  });
+
+  /**
+   * Writes the lines one after the other; each written (or skipped, its lot gone) leaves the list at once. Without
+   * signal, or once a request gets no answer, the lines go into the queue with their keys instead.
+   */
+  async function enviar(online: boolean) {
     if (enviando) return;
     enviando = true;
     page.renderLista();
+    let queued = 0;
     try {
-      const context = await auth()?.getCurrentUserData();
-      if (!client || context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
+      const kit = auth();
+      const context = online ? await kit?.getCurrentUserData() : kit?.getUserData();
+      if (context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
+      const sync = offline();
+      if (!online && !sync) throw new Error('Módulo offline não disponível');
       for (const linha of [...page.listaPerdas]) {
         // A line removed while the send runs is not written.
         if (!page.listaPerdas.includes(linha)) continue;
-        const { data: lote, error } = await fetchLot(client, linha.coletado_id);
-        if (error) throw new Error(error.message);
-        if (lote) {
-          const { error: insertError } = await insertLoss(client, {
-            estoque_id: lote.id,
-            produto_id: linha.produto_id,
-            // A lot of no store is lost in the store being worked in.
-            loja_id: lote.loja_id ?? lojaEmUso?.lojaId ?? null,
-            local_id: lote.local_id,
-            quantidade: linha.quantidade,
-            valor_perda: valorDaPerda(lote.valor_unitario, linha.quantidade),
-            motivo: linha.motivo,
-            observacao: 'Registrado via App',
-            registrado_por: context.id,
-          });
-          if (insertError) throw new Error(insertError.message);
+        const known = { id: linha.coletado_id, loja_id: linha.loja_id ?? null, local_id: linha.local_id ?? null };
+        if (!online || queued > 0) {
+          await sync!.addToPendingSync('perda', perdaDaLinha(linha, context.id, known));
+          queued += 1;
+        } else {
+          if (!client) throw new Error('Supabase não inicializado');
+          const { data: lote, error } = await fetchLot(client, linha.coletado_id);
+          if (error && sync && error.message.includes('fetch')) {
+            await sync.addToPendingSync('perda', perdaDaLinha(linha, context.id, known));
+            queued += 1;
+          } else if (error) {
+            throw new Error(error.message);
+          } else if (lote) {
+            const payload = perdaDaLinha(linha, context.id, lote);
+            if (sync) {
+              const result = await sync.sendNow('perda', payload);
+              if ('refused' in result) throw new Error(result.refused);
+              if ('queued' in result) queued += 1;
+            } else {
+              const { error: insertError } = await insertLoss(client, payload.perda);
+              if (insertError) throw new Error(insertError.message);
+            }
+          }
         }
         page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
+        persist();
       }
     } catch (error) {
       console.error('Erro ao enviar perdas:', error);
@@ -397,7 +487,10 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       enviando = false;
       page.renderLista();
     }
-    page.mostrarDialogPosPerda();
+    if (!online) toast(`${queued} item(s) salvos para sincronização!`, 'info');
+    else if (queued > 0) toast(`Sem conexão com o servidor. ${queued} item(s) salvos para envio posterior`, 'warning');
+    // The close-out is a step online, after every loss of the list was written.
+    else page.mostrarDialogPosPerda();
   }
 
   return page;

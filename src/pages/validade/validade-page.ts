@@ -15,7 +15,9 @@ import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
-import { createLoadTickets, readUserScope } from '../user-scope.ts';
+import { createLoadTickets, userScopeFor } from '../user-scope.ts';
+import { newClientKey } from '../coleta/client-key.ts';
+import { listaDoAparelho, snapshotKey, type ListaGuardada } from './kept-list.ts';
 
 export interface ValidadePage {
   items: LoteDaLista[];
@@ -46,6 +48,12 @@ export interface ValidadePageOptions {
 const PAGE_KEY = 'validade';
 /** Height of one line of the list with the gap below it; the lines are drawn at this fixed pitch. */
 export const LOT_ROW_HEIGHT = 76;
+
+const dataHora = (ms: number) => {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)} às ${two(date.getHours())}:${two(date.getMinutes())}`;
+};
 const LOSS_DIALOG_DELAY_MS = 100;
 const POST_LOSS_DELAY_MS = 500;
 
@@ -62,6 +70,12 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   let listHost: HTMLElement | null = null;
   let rows: WindowedList<LoteIndexado> | null = null;
   const loadTicket = createLoadTickets();
+  // The list shown came from the phone (no signal): when it was read. None while it is the backend's of now.
+  let guardadaEm: number | null = null;
+  // A load that could not finish and has nothing to show says so, instead of spinning on.
+  let falhou = false;
+  const offline = () => registry.get('offlineSync');
+  const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
 
   const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
   const today = () => diaLocal(new Date());
@@ -116,6 +130,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         <div class="list-toolbar">
           <button type="button" class="btn export-button" @click=${() => void page.exportarCsv()}>Exportar CSV</button>
         </div>
+        <div class="lot-list-banner"></div>
         <div class="lot-list-state"></div>
         <div class="lot-list"></div>
       </div>`,
@@ -156,10 +171,42 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
 
     async loadItems() {
       const newest = loadTicket();
+      const online = isOnline();
+      const scope = await userScopeFor(auth(), online).catch(() => null);
+      if (!scope) {
+        if (!newest()) return;
+        falhou = !loaded;
+        if (onPage()) page.renderList();
+        return;
+      }
+      const { usuario, lojas } = scope;
+      const chave = snapshotKey(usuario.id);
+      const show = (lista: ListaGuardada, em: number | null) => {
+        faixas = lista.faixas;
+        // Lots without a store belong to everyone in the company.
+        const visiveis = lojas.length === 0 ? lista.items : lista.items.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
+        page.items = visiveis;
+        indexados = indexarLotes(visiveis);
+        empresaNome = lista.empresaNome;
+        loaded = true;
+        falhou = false;
+        guardadaEm = em;
+        if (onPage()) page.renderList();
+      };
+      const fromPhone = async () => {
+        const kept = await listaDoAparelho(offline(), chave);
+        if (!newest()) return;
+        if (kept) show(kept.lista, kept.savedAt);
+        else {
+          falhou = !loaded;
+          if (onPage()) page.renderList();
+        }
+      };
+      if (!online || !client) {
+        await fromPhone();
+        return;
+      }
       try {
-        const scope = await readUserScope(auth());
-        if (!scope || !client) return;
-        const { usuario, lojas } = scope;
         // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
         const [{ data, error }, tiers] = await Promise.all([
           fetchCompanyLots(client, usuario.empresa_id),
@@ -167,17 +214,14 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         ]);
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
-        faixas = tiers;
-        // Lots without a store belong to everyone in the company.
-        const visiveis = lojas.length === 0 ? data : data.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
-        page.items = visiveis;
-        indexados = indexarLotes(visiveis);
-        empresaNome = usuario.empresas?.nome ?? '';
-        loaded = true;
-        if (onPage()) page.renderList();
+        const lista: ListaGuardada = { items: data, faixas: tiers, empresaNome: usuario.empresas?.nome ?? '' };
+        show(lista, null);
+        void offline()?.saveSnapshot(chave, lista);
       } catch (error) {
         console.error('Erro ao carregar validades:', error);
         toast('Erro ao carregar dados', 'error');
+        // The last list read on this phone is better than none, and says how old it is.
+        if (!loaded || guardadaEm !== null) await fromPhone();
       }
     },
 
@@ -185,10 +229,22 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const state = listHost?.previousElementSibling as HTMLElement | null | undefined;
       if (!listHost?.isConnected || !rows || !state) return;
       const visiveis = loaded ? filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits) : [];
-      const toolbar = state.previousElementSibling as HTMLElement | null;
+      const toolbar = state.previousElementSibling?.previousElementSibling as HTMLElement | null;
       if (toolbar) toolbar.hidden = !loaded;
+      const banner = state.previousElementSibling as HTMLElement | null;
+      if (banner) {
+        render(
+          guardadaEm !== null ? html`<p class="offline-banner" role="status">Sem conexão — lista de ${dataHora(guardadaEm)}</p>` : html``,
+          banner,
+        );
+      }
       render(
-        !loaded
+        !loaded && falhou
+          ? html`<div class="empty-state load-failed" role="alert">
+              <p>Não foi possível carregar a lista.</p>
+              <button type="button" class="btn btn-primary" @click=${() => void page.loadItems()}>Tentar novamente</button>
+            </div>`
+          : !loaded
           ? html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`
           : visiveis.length === 0
             ? emptyState('Nenhum item encontrado', magnifier())
@@ -288,10 +344,12 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         toast('Selecione o motivo da perda', 'warning');
         return;
       }
+      const online = isOnline();
+      let queued = false;
       try {
-        const context = await kit.getCurrentUserData();
-        if (!client || context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
-        const { error } = await insertLoss(client, {
+        const context = online ? await kit.getCurrentUserData() : kit.getUserData();
+        if (context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
+        const perda = {
           estoque_id: lote.id,
           produto_id: lote.produto_id,
           loja_id: lote.loja_id,
@@ -300,11 +358,33 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           valor_perda: valorDaPerda(lote.valor_unitario, quantidade),
           motivo,
           registrado_por: context.id,
-        });
-        if (error) throw new Error(error.message);
+          chave_cliente: newClientKey(),
+        };
+        const payload = { perda, descricao: lote.base?.descricao || '-' };
+        const sync = offline();
+        if (!online) {
+          if (!sync) throw new Error('Módulo offline não disponível');
+          await sync.addToPendingSync('perda', payload);
+          toast('1 item(s) salvos para sincronização!', 'info');
+          return;
+        }
+        if (sync) {
+          const result = await sync.sendNow('perda', payload);
+          if ('refused' in result) throw new Error(result.refused);
+          queued = 'queued' in result;
+        } else {
+          if (!client) throw new Error('Supabase não inicializado');
+          const { error } = await insertLoss(client, perda);
+          if (error) throw new Error(error.message);
+        }
       } catch (error) {
         console.error('Erro ao registrar perda:', error);
-        toast('Erro ao registrar perda', 'error');
+        toast(`Erro ao registrar perda: ${error instanceof Error ? error.message : String(error)}`, 'error');
+        return;
+      }
+      // The close-out is a step online: a loss kept for later is not followed by it.
+      if (queued) {
+        toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior', 'warning');
         return;
       }
       toast('Perda registrada com sucesso', 'success');
