@@ -40,8 +40,10 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     siteUrl: config.siteUrl,
     maxRows: config.maxRows,
     staticDir: resolve(options.root, 'dist'),
-    bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes },
+    bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes, anonymous: config.anonMaxBodyBytes },
     statementTimeouts: readStatementTimeouts(),
+    trustedProxies: config.trustedProxies,
+    share: { perCaller: config.share.perCaller, queueLimit: config.share.queueLimit, sliceMs: config.share.sliceMs, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   });
   const prepared = await prepareDatabase(db, server.rest, {
     migrationsDir: resolve(options.root, 'supabase/migrations'),

@@ -6,35 +6,13 @@ import * as fail from './errors.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
 import type { Outbox } from './outbox.ts';
 import { allowedRedirect } from './redirect.ts';
-import { createRateLimiter, type RateLimit } from './rate-limit.ts';
+import type { LimiterStore } from '../limits/rate-limits.ts';
+import { trimTrailingSlashes } from '../trailing-slashes.ts';
+import { createAuthLimits, type AuthLimits } from './auth-limits.ts';
+import { emailProblem, passwordProblem } from './credentials.ts';
 import { closeSessions, hashSecret, newSecret, openSession, rotateRefreshToken, sessionExists, type LogoutScope } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, TokenRejected, type TokenService } from './tokens.ts';
 import { appMetadata, findUserByEmail, findUserById, userJson, type UserRow } from './users.ts';
-
-/**
- * Limits per client address, and per address and e-mail: an attacker elsewhere can spend his own address's
- * allowance, never the owner's.
- */
-export interface AuthLimits {
-  /** Sign-ins per address and e-mail. */
-  signIn: RateLimit;
-  /** Sign-ins per address, whatever the e-mail. */
-  signInPerAddress: RateLimit;
-  /** Reset requests per address and e-mail. */
-  recover: RateLimit;
-  /** Reset requests per address. */
-  recoverPerAddress: RateLimit;
-  /** Sign-ups per address. */
-  signUp: RateLimit;
-}
-
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  signIn: { max: 10, windowMs: 5 * 60_000 },
-  signInPerAddress: { max: 30, windowMs: 5 * 60_000 },
-  recover: { max: 5, windowMs: 5 * 60_000 },
-  recoverPerAddress: { max: 10, windowMs: 15 * 60_000 },
-  signUp: { max: 30, windowMs: 60 * 60_000 },
-};
 
 /** Mailed links open a session only this long after they were sent. */
 const LINK_VALIDITY = '1 hour';
@@ -45,15 +23,15 @@ export interface AuthServiceOptions {
   outbox: Outbox;
   confirmEmail: boolean;
   siteUrl: string;
+  /** Where the limits count; one store is shared with the rest of the server. */
+  limiterStore: LimiterStore;
   limits?: Partial<AuthLimits>;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
 const LINK_COLUMNS = {
   signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at' },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at' },
 } as const;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BCRYPT_COST = 10;
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const DUMMY_HASH = bcrypt.hashSync('tarvina-no-such-user', BCRYPT_COST);
@@ -80,24 +58,25 @@ async function readBody(request: Request): Promise<Record<string, unknown>> {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw fail.weakPassword();
+  const problem = passwordProblem(password);
+  if (problem === 'too_short') throw fail.weakPassword();
+  if (problem === 'too_long') throw fail.passwordTooLong();
+}
+
+/** The e-mail of a sign-up or reset, lower-cased; refused when it is no address. */
+function checkedEmail(value: unknown): string {
+  const email = text(value).trim().toLowerCase();
+  const problem = emailProblem(email);
+  if (problem === 'too_long') throw fail.emailTooLong();
+  if (problem === 'invalid') throw fail.invalidEmail();
+  return email;
 }
 
 /** The subset of Supabase Auth that supabase-js uses, answering under /auth/v1. */
 export function createAuthService(options: AuthServiceOptions) {
   const { db, tokens, outbox } = options;
-  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
-  const limiters = {
-    signIn: createRateLimiter(limits.signIn),
-    signInPerAddress: createRateLimiter(limits.signInPerAddress),
-    recover: createRateLimiter(limits.recover),
-    recoverPerAddress: createRateLimiter(limits.recoverPerAddress),
-    signUp: createRateLimiter(limits.signUp),
-  };
-  /** Counts one attempt against each limiter named; refuses before any password is hashed. */
-  const limit = (...checks: [keyof AuthLimits, string][]) => {
-    for (const [name, key] of checks) if (!limiters[name].allow(key)) throw fail.rateLimited();
-  };
+  // Every limit is counted before any password is hashed or any row is read.
+  const limits = createAuthLimits(options.limits ?? {}, options.limiterStore);
 
   async function sessionFor(tx: Queryable, user: UserRow, issued: { sessionId: string; refreshToken: string; openedAt: number }) {
     const accessToken = await tokens.sign(
@@ -132,7 +111,9 @@ export function createAuthService(options: AuthServiceOptions) {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!email || !password) throw fail.badRequest('Email and password are required');
-    limit(['signInPerAddress', address], ['signIn', `${address} ${email}`]);
+    // No account has a longer address, so nothing is looked up or counted for one.
+    if (emailProblem(email) === 'too_long') throw fail.invalidCredentials();
+    await limits.take(['signInPerAddress', address], ['signIn', `${address} ${email}`]);
     const user = await findUserByEmail(db, email);
     const matches = await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) throw fail.invalidCredentials();
@@ -143,12 +124,15 @@ export function createAuthService(options: AuthServiceOptions) {
     });
   }
 
-  async function refresh(body: Record<string, unknown>) {
+  async function refresh(body: Record<string, unknown>, address: string) {
     const refreshToken = text(body.refresh_token);
     if (!refreshToken) throw fail.refreshTokenNotFound();
+    await limits.take(['refreshPerAddress', address]);
     const outcome = await db.transaction(async (tx) => {
       const rotation = await rotateRefreshToken(tx, refreshToken);
       if (typeof rotation === 'string') return rotation;
+      // Counted once the account is known; one too many undoes the rotation with the transaction.
+      await limits.take(['refresh', rotation.userId]);
       const user = await findUserById(tx, rotation.userId);
       if (!user) return 'not_found' as const;
       return sessionFor(tx, user, rotation);
@@ -159,11 +143,10 @@ export function createAuthService(options: AuthServiceOptions) {
   }
 
   async function signUp(request: Request, body: Record<string, unknown>, address: string) {
-    const email = text(body.email).trim().toLowerCase();
+    const email = checkedEmail(body.email);
     const password = text(body.password);
-    if (!EMAIL.test(email)) throw fail.invalidEmail();
     checkPassword(password);
-    limit(['signUp', address]);
+    await limits.take(['signUp', address]);
     const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await hashPassword(password, BCRYPT_COST);
     const confirmationToken = options.confirmEmail ? newSecret() : null;
@@ -205,9 +188,8 @@ export function createAuthService(options: AuthServiceOptions) {
   }
 
   async function recover(request: Request, body: Record<string, unknown>, address: string) {
-    const email = text(body.email).trim().toLowerCase();
-    if (!EMAIL.test(email)) throw fail.invalidEmail();
-    limit(['recoverPerAddress', address], ['recover', `${address} ${email}`]);
+    const email = checkedEmail(body.email);
+    await limits.take(['recoverPerAddress', address], ['recover', `${address} ${email}`]);
     const token = newSecret();
     const updated = await db.query(
       'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
@@ -278,6 +260,7 @@ export function createAuthService(options: AuthServiceOptions) {
     const password = body.password === undefined ? null : text(body.password);
     if (password !== null) {
       checkPassword(password);
+      await limits.take(['passwordChange', user.id]);
       if (user.encrypted_password && (await comparePassword(password, user.encrypted_password))) throw fail.samePassword();
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
@@ -314,13 +297,13 @@ export function createAuthService(options: AuthServiceOptions) {
      */
     async handle(request: Request, path: string, claims: JwtClaims | TokenRejected | null, address = 'local'): Promise<Response> {
       try {
-        const route = `${request.method} ${path.replace(/\/+$/, '') || '/'}`;
+        const route = `${request.method} ${trimTrailingSlashes(path) || '/'}`;
         switch (route) {
           case 'POST /token': {
             const grant = new URL(request.url).searchParams.get('grant_type');
             const body = await readBody(request);
             if (grant === 'password') return json(await signInWithPassword(body, address));
-            if (grant === 'refresh_token') return json(await refresh(body));
+            if (grant === 'refresh_token') return json(await refresh(body, address));
             throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
           }
           case 'POST /signup':

@@ -67,15 +67,22 @@ function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTi
   return made[readOnly ? 1 : 0];
 }
 
+/**
+ * Runs the statement in one transaction. `caller` names whose share of the database it takes; the time it waits for its
+ * turn counts against the role's statement budget.
+ */
 export async function runPlan(
   db: Database,
   claims: JwtClaims,
   plan: Plan,
   statement: Statement,
   timeouts: StatementTimeouts = {},
+  caller?: string,
 ): Promise<Outcome> {
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
   const settings = settingsFor(claims, plan.readOnly, timeouts);
+  const budget = timeouts[claims.role as keyof StatementTimeouts];
+  const options = { caller, deadline: budget === undefined ? undefined : Date.now() + budget };
   try {
     return await db.transaction(async (tx) => {
       const result = await tx.query<AnswerRow>(statement.sql, statement.params);
@@ -87,7 +94,7 @@ export async function runPlan(
       check(plan, outcome);
       if (plan.rollback) throw new Rollback(outcome);
       return outcome;
-    }, settings);
+    }, settings, options);
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
     throw error;
