@@ -2,8 +2,9 @@
 import { resolve } from 'node:path';
 import { createServer, type TarvinaServer } from './app.ts';
 import { buildAppIfNeeded } from './app-build.ts';
-import type { ServerConfig } from './config.ts';
+import { isLoopback, type ServerConfig } from './config.ts';
 import { bootstrapDatabase } from './db/bootstrap.ts';
+import { demoAccounts, demoRefusal, withPublishedPassword } from './demo-accounts.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
@@ -45,12 +46,20 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     trustedProxies: config.trustedProxies,
     share: { perCaller: config.share.perCaller, queueLimit: config.share.queueLimit, sliceMs: config.share.sliceMs, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   });
+  const seedFile = resolve(options.root, 'supabase/seed.sql');
   const prepared = await prepareDatabase(db, server.rest, {
     migrationsDir: resolve(options.root, 'supabase/migrations'),
-    seedFile: resolve(options.root, 'supabase/seed.sql'),
+    seedFile,
     seed: config.demo,
     demoPassword: config.demoPassword,
   });
+  if (!isLoopback(config.host) && !config.demoAsked) {
+    const open = await withPublishedPassword(await demoAccounts(db, seedFile));
+    if (open.length > 0) {
+      await server.close();
+      throw new Error(demoRefusal(config.host, open));
+    }
+  }
   if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
 
   const stopGenerator = startExpiryNotifications(db);

@@ -123,3 +123,10 @@ create table if not exists tarvina_local.server_secrets (
   value text not null,
   created_at timestamptz not null default now()
 );
+
+-- What the server loaded as demo data (accounts and companies), so it can tell them apart from real ones later.
+create table if not exists tarvina_local.demo_data (
+  kind text not null check (kind in ('account', 'company')),
+  id uuid not null,
+  primary key (kind, id)
+);

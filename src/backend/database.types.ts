@@ -324,6 +324,7 @@ export type Database = {
         Returns: { perdas: number; lotes: number; vendas: number };
       };
       produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };
+      chave_importacao: { Args: { p_empresa_id: string }; Returns: string };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
