@@ -7,7 +7,7 @@ import { createOutbox, type Outbox } from './auth/outbox.ts';
 import { createAuthService } from './auth/service.ts';
 import { createTokenService, TokenRejected } from './auth/tokens.ts';
 import { BodyTooLarge, readLimitedText, withTextBody } from './body-limit.ts';
-import { createCallers, type Who } from './callers.ts';
+import { addressShare, createCallers, type Who } from './callers.ts';
 import { clientAddress, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_ANON_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
@@ -17,6 +17,7 @@ import { shareDatabase } from './db/shared-database.ts';
 import { ApiError } from './errors.ts';
 import { createMemoryLimiterStore, type LimiterStore } from './limits/rate-limits.ts';
 import { createPublicLimits, type AnonymousLimits } from './public-limits.ts';
+import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
 import type { StatementTimeouts } from './rest/run.ts';
 import { unservedService } from './service-paths.ts';
@@ -36,8 +37,11 @@ export interface ServerOptions {
   limiterStore?: LimiterStore;
   /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
   trustedProxies?: TrustedProxies | null;
-  /** How the database is shared between callers; the slice applies to the embedded database only. */
-  share?: Partial<DatabaseShare> & { sliceMs?: number };
+  /**
+   * How the database is shared between callers. The slice applies to the embedded database only; reads estimated
+   * above `maxReadCost` are refused (null: never).
+   */
+  share?: Partial<DatabaseShare> & { sliceMs?: number; maxReadCost?: number | null };
   /** Longest REST statement per role; defaults to 3 s anonymous, 8 s signed in. */
   statementTimeouts?: StatementTimeouts;
   /** The most rows one REST read answers (1000 when absent). */
@@ -105,18 +109,25 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const limiterStore = options.limiterStore ?? createMemoryLimiterStore();
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox();
-  const rest = createRestApi(db, { maxRows: options.maxRows, statementTimeouts: options.statementTimeouts });
-  const auth = createAuthService({
-    db,
-    tokens,
-    outbox,
-    confirmEmail: options.authConfirmEmail ?? false,
-    siteUrl: options.siteUrl,
-    limiterStore,
-    limits: options.authLimits,
+  const rest = createRestApi(db, {
+    maxRows: options.maxRows,
+    statementTimeouts: options.statementTimeouts,
+    maxReadCost: options.share?.maxReadCost === null ? undefined : (options.share?.maxReadCost ?? DEFAULT_MAX_READ_COST),
   });
+  // Made for each request on the caller's share of the database (cheap: a handful of closures), so a stranger's
+  // flood of account requests waits in his own share, not in everybody's.
+  const authFor = (who: Who) =>
+    createAuthService({
+      db: db.as(who.share),
+      tokens,
+      outbox,
+      confirmEmail: options.authConfirmEmail ?? false,
+      siteUrl: options.siteUrl,
+      limiterStore,
+      limits: options.authLimits,
+    });
   const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
-  const callers = createCallers(db);
+  const callers = createCallers((address) => db.as(addressShare(address)));
   const publicLimits = createPublicLimits(options.anonymousLimits ?? {}, limiterStore);
   const bodyLimits = {
     auth: options.bodyLimits?.auth ?? DEFAULT_AUTH_MAX_BODY_BYTES,
@@ -140,7 +151,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
         return await rest.handle(received, path, claims as JwtClaims, { caller: who.share, body });
       }
       const request = received.body ? withTextBody(received, body) : received;
-      return await auth.handle(request, pathname.slice(AUTH_PREFIX.length) || '/', caller.bearer, address);
+      return await authFor(who).handle(request, pathname.slice(AUTH_PREFIX.length) || '/', caller.bearer, address);
     } catch (error) {
       if (error instanceof BodyTooLarge) return tooLarge(error, !isRest);
       if (error instanceof ApiError) return error.toResponse();

@@ -23,20 +23,24 @@ export interface Who {
 const STANDING_TTL_MS = 30_000;
 const STANDINGS_KEPT = 10_000;
 
+/** The share of the database of everyone at one address who is no member. */
+export const addressShare = (address: string) => `address ${address}`;
+
 const MEMBER = `
 select exists (select 1 from public.usuarios u where u.id = $1::uuid and u.ativo)
     or exists (select 1 from public.master_users m where m.id = $1::uuid and m.ativo) as member`;
 
-export function createCallers(db: Database) {
+/** `dbFor(address)`: the database as used on behalf of that address (its share). */
+export function createCallers(dbFor: (address: string) => Database) {
   const known = new Map<string, { member: boolean; until: number }>();
 
-  async function isMember(userId: string): Promise<boolean> {
+  async function isMember(userId: string, address: string): Promise<boolean> {
     const now = Date.now();
     const cached = known.get(userId);
     if (cached && cached.until > now) return cached.member;
     let member: boolean;
     try {
-      member = (await db.query<{ member: boolean }>(MEMBER, [userId])).rows[0].member;
+      member = (await dbFor(address).query<{ member: boolean }>(MEMBER, [userId])).rows[0].member;
     } catch (error) {
       // Without the app's tables (a bare schema) there are no companies to belong to: every account counts.
       if (!(isPgError(error) && error.code === '42P01')) throw error;
@@ -51,9 +55,9 @@ export function createCallers(db: Database) {
     async describe(claims: JwtClaims | null, address: string): Promise<Who> {
       if (claims?.role === 'service_role') return { standing: 'service', address, userId: null, share: 'service' };
       const userId = claims?.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
-      if (userId === null) return { standing: 'anonymous', address, userId, share: `address ${address}` };
-      const member = await isMember(userId);
-      return { standing: member ? 'member' : 'stranger', address, userId, share: member ? `user ${userId}` : `address ${address}` };
+      if (userId === null) return { standing: 'anonymous', address, userId, share: addressShare(address) };
+      const member = await isMember(userId, address);
+      return { standing: member ? 'member' : 'stranger', address, userId, share: member ? `user ${userId}` : addressShare(address) };
     },
   };
 }

@@ -1,6 +1,8 @@
 // Turns at the database, shared fairly between callers. A caller (a user, or an address) has at most a few statements
-// running at once; the others wait in a bounded queue, and a free connection goes to the waiting caller that has used
-// the database least of late, so a caller who keeps it busy waits behind those who do not. Where the database cannot
+// running at once; the others wait in a bounded queue, and a free connection goes to the waiting caller that is
+// furthest behind in database time (start-time fair queuing: a caller's turns are stamped with the database time it
+// has had, never less than the time of the turn now being served), so a caller who keeps the database busy waits
+// behind those who do not, and nobody saves up credit while idle. Where the database cannot
 // cancel a statement by itself (the embedded one, one connection), a turn that has lasted a slice while someone else
 // waits is told to end. The state lives in this process behind `FairShare`; another implementation could keep it in a
 // primary process or in PostgreSQL for several server processes.
@@ -70,8 +72,8 @@ export const cutShort = () =>
   new ApiError(503, '57014', 'canceling statement: it ran past its share of the database while others waited', null,
     'Ask for less at once, or try again shortly.', { 'Retry-After': RETRY_AFTER_SECONDS });
 
-/** Recent use fades by half every so often: what a caller did a minute ago hardly counts. */
-const USAGE_HALF_LIFE_MS = 10_000;
+/** Each turn counts this much at once, so a caller's waiting turns are taken one by one, in turn with others'. */
+const TURN_MS = 5;
 /** Idle callers remembered at most (for their recent use); the least recently seen are forgotten first. */
 const IDLE_CALLERS_KEPT = 10_000;
 
@@ -94,9 +96,8 @@ interface CallerState {
   key: string;
   running: number;
   waiting: Waiter[];
-  /** Milliseconds of turns, faded to `usageAt`. */
-  usage: number;
-  usageAt: number;
+  /** Where this caller's database time has reached on the shared clock (ms). */
+  finish: number;
 }
 
 export function createFairShare(settings: ShareSettings): FairShare {
@@ -109,7 +110,7 @@ export function createFairShare(settings: ShareSettings): FairShare {
     if (caller) {
       callers.delete(key);
     } else {
-      caller = { key, running: 0, waiting: [], usage: 0, usageAt: Date.now() };
+      caller = { key, running: 0, waiting: [], finish: 0 };
       if (callers.size >= IDLE_CALLERS_KEPT) forgetIdle();
     }
     callers.set(key, caller);
@@ -123,11 +124,13 @@ export function createFairShare(settings: ShareSettings): FairShare {
     }
   }
 
-  const usageNow = (caller: CallerState, now: number) => caller.usage * 2 ** (-(now - caller.usageAt) / USAGE_HALF_LIFE_MS);
+  /** The shared clock: the stamp of the turn granted last. */
+  let clock = 0;
+  const stamp = (caller: CallerState) => Math.max(clock, caller.finish);
 
-  function addUsage(caller: CallerState, ms: number, now: number): void {
-    caller.usage = usageNow(caller, now) + ms;
-    caller.usageAt = now;
+  function granted(caller: CallerState): void {
+    clock = stamp(caller);
+    caller.finish = clock + TURN_MS;
   }
 
   const capped = (caller: CallerState) => caller.key !== SERVER_CALLER && caller.running >= settings.perCaller;
@@ -157,11 +160,7 @@ export function createFairShare(settings: ShareSettings): FairShare {
       let next: CallerState | null = null;
       for (const caller of callers.values()) {
         if (caller.waiting.length === 0 || capped(caller)) continue;
-        if (
-          !next ||
-          usageNow(caller, now) < usageNow(next, now) ||
-          (usageNow(caller, now) === usageNow(next, now) && caller.waiting[0].since < next.waiting[0].since)
-        ) {
+        if (!next || stamp(caller) < stamp(next) || (stamp(caller) === stamp(next) && caller.waiting[0].since < next.waiting[0].since)) {
           next = caller;
         }
       }
@@ -170,6 +169,7 @@ export function createFairShare(settings: ShareSettings): FairShare {
       waiting--;
       clearTimeout(waiter.timer);
       const turn: Running = { caller: next, since: now, controller: new AbortController() };
+      granted(next);
       next.running++;
       running.add(turn);
       waiter.grant(turn);
@@ -182,7 +182,7 @@ export function createFairShare(settings: ShareSettings): FairShare {
     clearTimeout(turn.sliceTimer);
     running.delete(turn);
     turn.caller.running--;
-    addUsage(turn.caller, now - turn.since, now);
+    turn.caller.finish += now - turn.since;
     grantNext();
   }
 
@@ -193,6 +193,7 @@ export function createFairShare(settings: ShareSettings): FairShare {
       let turn: Running;
       if (running.size < settings.slots && !capped(caller) && waiting === 0) {
         turn = { caller, since, controller: new AbortController() };
+        granted(caller);
         caller.running++;
         running.add(turn);
       } else {

@@ -84,13 +84,13 @@ class DatabaseThread {
   }
 
   /**
-   * Posts one call. A call still running after `timeoutMs`, or when `signal` aborts, stops the thread: the call fails
-   * (with a statement timeout, or as stopped) and the thread starts again on the same files.
+   * Posts one call. A call still running after `timeoutMs`, or when `signal` aborts while it runs, stops the thread:
+   * the call fails (with a statement timeout, or as stopped) and the thread starts again on the same files. An abort
+   * before the call runs (while the thread starts again) stops nothing.
    */
   async call(call: Call, timeoutMs?: number, signal?: AbortSignal): Promise<WorkerReply> {
     if (this.closed) throw new Error('The embedded database is closed');
     await this.ready;
-    if (signal?.aborted) throw asError(stopped());
     const id = this.nextId++;
     const reply = new Promise<WorkerReply>((resolve) => this.pending.set(id, { resolve }));
     const stop = (error: PgError, why: string) => {

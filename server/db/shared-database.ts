@@ -5,7 +5,12 @@ import { cutShort, SERVER_CALLER, type FairShare } from './fair-share.ts';
 /** A wait shorter than this leaves the statement its whole budget (and its settings made once). */
 const WAIT_WORTH_COUNTING_MS = 20;
 
-export function shareDatabase(db: Database, share: FairShare, acquireTimeoutMs: number): Database {
+export interface SharedDatabase extends Database {
+  /** The same database, every use of it in `caller`'s share unless a transaction names another. */
+  as(caller: string): Database;
+}
+
+export function shareDatabase(db: Database, share: FairShare, acquireTimeoutMs: number): SharedDatabase {
   function inTurn<T>(options: TransactionOptions, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const deadline = options.deadline ?? Date.now() + acquireTimeoutMs;
     return share.run(options.caller ?? SERVER_CALLER, deadline, async (turn) => {
@@ -26,13 +31,19 @@ export function shareDatabase(db: Database, share: FairShare, acquireTimeoutMs: 
     return { ...settings, statementTimeoutMs: Math.max(1, Math.floor(left)) };
   }
 
-  return {
-    kind: db.kind,
-    connections: db.connections,
-    query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => inTurn({}, () => db.query<Row>(sql, params)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}, options: TransactionOptions = {}) =>
-      inTurn(options, (signal) => db.transaction(fn, budgeted(settings, options), { ...options, signal })),
-    exec: (sql: string) => inTurn({}, () => db.exec(sql)),
-    close: () => db.close(),
-  };
+  function view(caller: string | undefined): Database {
+    return {
+      kind: db.kind,
+      connections: db.connections,
+      query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => inTurn({ caller }, () => db.query<Row>(sql, params)),
+      transaction: <T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}, options: TransactionOptions = {}) => {
+        const turn = { caller, ...options };
+        return inTurn(turn, (signal) => db.transaction(fn, budgeted(settings, turn), { ...turn, signal }));
+      },
+      exec: (sql: string) => inTurn({ caller }, () => db.exec(sql)),
+      close: () => db.close(),
+    };
+  }
+
+  return { ...view(undefined), as: view };
 }

@@ -55,6 +55,8 @@ export interface RestApiOptions {
   maxRows?: number | null;
   /** Longest statement per role; defaults to 3 s anonymous, 8 s signed in. */
   statementTimeouts?: StatementTimeouts;
+  /** Reads whose estimated cost passes this are refused before they run (see cost-guard); none: no such check. */
+  maxReadCost?: number;
 }
 
 export function createRestApi(db: Database, options: RestApiOptions = {}): RestApi {
@@ -90,7 +92,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
           read = { plan: planned, statement: buildStatement(planned), preferences: parsed.preferences };
           if (key !== null) keepRead(current, key, read);
         }
-        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller);
+        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller, options.maxReadCost);
         return respond(read.plan, outcome, read.preferences);
       } catch (error) {
         return errorResponse(error, claims.role);
