@@ -3,6 +3,7 @@
 // Plain JavaScript so the thread starts without the TypeScript loader. Every loop stops at the deadline.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { base, anonKey, victim, tenants, strangers, seconds, attack, tenantLoops, strangerLoops, victimPauseMs } = workerData;
@@ -60,7 +61,7 @@ const victimLoop = () =>
     const { status, ms } = await send(victim.address, 'GET', victimRead, { token: victim.token, headers: { 'accept-encoding': 'gzip' } });
     latencies.push(ms);
     count('vítima', status);
-    await new Promise((r) => setTimeout(r, victimPauseMs));
+    await sleep(victimPauseMs);
   });
 
 // The tenant's heaviest reads within every cap: to-many embeds nested three deep (each lot, its product's lots and

@@ -102,7 +102,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function bench(name: string, db: Database): Promise<void> {
   console.log(`\n== ${name}`);
   // The whole list in one answer, so both sides run one and the same statement.
-  const server = createServer({ db, jwtSecret: randomBytes(32).toString('hex'), siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent', maxRows: LIST_MAX_ROWS });
+  // The whole list in one read is far more than the app asks at once, so the server's cost ceiling is lifted for it.
+  const server = createServer({
+    db,
+    jwtSecret: randomBytes(32).toString('hex'),
+    siteUrl: 'http://127.0.0.1',
+    staticDir: '/nonexistent',
+    maxRows: LIST_MAX_ROWS,
+    share: { maxReadCost: null },
+  });
   try {
     const started = performance.now();
     await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });

@@ -3,6 +3,7 @@ import { assertStrongSecret } from './auth/tokens.ts';
 import { parseTrustedProxies, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE } from './db/fair-share.ts';
 import { DEFAULT_POOL } from './db/postgres.ts';
+import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
 import { trimTrailingSlashes } from './trailing-slashes.ts';
 
 export interface ServerConfig {
@@ -33,8 +34,8 @@ export interface ServerConfig {
   trustedProxies: TrustedProxies | null;
   /** PostgreSQL connections at most, and the longest wait for one. */
   pool: { size: number; acquireTimeoutMs: number };
-  /** Statements one caller may have running, and requests that may wait for the database. */
-  share: { perCaller: number; queueLimit: number; sliceMs: number };
+  /** Statements one caller may have running, requests that may wait, the embedded slice, the read cost ceiling. */
+  share: { perCaller: number; queueLimit: number; sliceMs: number; maxReadCost: number };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -96,6 +97,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perCaller: count('DB_STATEMENTS_PER_CALLER', env.DB_STATEMENTS_PER_CALLER, DEFAULT_SHARE.perCaller),
       queueLimit: count('DB_QUEUE_LIMIT', env.DB_QUEUE_LIMIT, DEFAULT_SHARE.queueLimit),
       sliceMs: count('EMBEDDED_DB_SLICE_MS', env.EMBEDDED_DB_SLICE_MS, DEFAULT_EMBEDDED_SLICE_MS),
+      maxReadCost: count('MAX_READ_COST', env.MAX_READ_COST, DEFAULT_MAX_READ_COST),
     },
   };
 }

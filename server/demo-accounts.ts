@@ -3,7 +3,7 @@
 // of them still has it, unless TARVINA_DEMO=true asks for exactly that.
 import { readFile } from 'node:fs/promises';
 import { comparePassword } from './auth/password-hasher.ts';
-import { DEFAULT_DEMO_PASSWORD } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, isLoopback } from './config.ts';
 import type { Database } from './db/database.ts';
 
 export interface DemoAccount {
@@ -55,4 +55,11 @@ export function demoRefusal(host: string, emails: string[]): string {
     '  - ou troque essas senhas: inicie em 127.0.0.1, entre com cada conta de empresa e use Configurações → Alterar Senha;',
     '  - ou sirva a demonstração assim mesmo, de propósito: TARVINA_DEMO=true.',
   ].join('\n');
+}
+
+/** Throws the refusal when a server on `host` would serve demo accounts with the published password unasked. */
+export async function checkDemoAccounts(db: Database, seedFile: string, host: string, asked: boolean): Promise<void> {
+  if (isLoopback(host) || asked) return;
+  const open = await withPublishedPassword(await demoAccounts(db, seedFile));
+  if (open.length > 0) throw new Error(demoRefusal(host, open));
 }

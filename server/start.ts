@@ -2,9 +2,9 @@
 import { resolve } from 'node:path';
 import { createServer, type TarvinaServer } from './app.ts';
 import { buildAppIfNeeded } from './app-build.ts';
-import { isLoopback, type ServerConfig } from './config.ts';
+import type { ServerConfig } from './config.ts';
 import { bootstrapDatabase } from './db/bootstrap.ts';
-import { demoAccounts, demoRefusal, withPublishedPassword } from './demo-accounts.ts';
+import { checkDemoAccounts } from './demo-accounts.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
@@ -44,7 +44,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes, anonymous: config.anonMaxBodyBytes },
     statementTimeouts: readStatementTimeouts(),
     trustedProxies: config.trustedProxies,
-    share: { perCaller: config.share.perCaller, queueLimit: config.share.queueLimit, sliceMs: config.share.sliceMs, acquireTimeoutMs: config.pool.acquireTimeoutMs },
+    share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   });
   const seedFile = resolve(options.root, 'supabase/seed.sql');
   const prepared = await prepareDatabase(db, server.rest, {
@@ -53,12 +53,11 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     seed: config.demo,
     demoPassword: config.demoPassword,
   });
-  if (!isLoopback(config.host) && !config.demoAsked) {
-    const open = await withPublishedPassword(await demoAccounts(db, seedFile));
-    if (open.length > 0) {
-      await server.close();
-      throw new Error(demoRefusal(config.host, open));
-    }
+  try {
+    await checkDemoAccounts(db, seedFile, config.host, config.demoAsked);
+  } catch (error) {
+    await server.close();
+    throw error;
   }
   if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
 
