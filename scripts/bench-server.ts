@@ -10,10 +10,9 @@ import { Worker } from 'node:worker_threads';
 import { createServer } from '../server/app.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';
-import { createPgliteDatabase } from '../server/db/pglite.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';
-import { createThrowawayPostgresDatabase } from '../server/db/throwaway.ts';
 import { listen } from '../server/listen.ts';
+import { onEachDatabase } from './bench-databases.ts';
 import type { JwtClaims } from '../server/auth/claims.ts';
 import { loadSchemaCache } from '../server/rest/load-schema.ts';
 import { parseRequest } from '../server/rest/parse-request.ts';
@@ -167,5 +166,4 @@ async function bench(name: string, db: Database): Promise<void> {
   }
 }
 
-await bench('Banco embutido (PGlite)', await createPgliteDatabase('memory'));
-if (process.env.DATABASE_URL) await bench('PostgreSQL (DATABASE_URL)', await createThrowawayPostgresDatabase(process.env.DATABASE_URL));
+await onEachDatabase(bench);
