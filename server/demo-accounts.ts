@@ -20,7 +20,7 @@ export async function demoAccounts(db: Database, seedFile: string): Promise<Demo
   const seed = (await readFile(seedFile, 'utf8').catch(() => '')).toLowerCase();
   const { rows } = await db.query<DemoAccount & { marked: boolean }>(
     `select u.id, u.email, u.encrypted_password,
-            exists (select 1 from tarvina_local.demo_data d where d.kind = 'account' and d.id = u.id) as marked
+            exists (select 1 from tarvina_local.demo_data d where d.kind = 'account' and d.id = u.id::text) as marked
      from auth.users u order by u.email`,
   );
   return rows.filter((r) => r.marked || (r.email !== null && seed.includes(`'${r.email}'`)));
@@ -30,7 +30,7 @@ export async function demoAccounts(db: Database, seedFile: string): Promise<Demo
 export async function demoCompanies(db: Database, seedFile: string): Promise<string[]> {
   const seed = (await readFile(seedFile, 'utf8').catch(() => '')).toLowerCase();
   const { rows } = await db.query<{ id: string; marked: boolean }>(
-    `select e.id, exists (select 1 from tarvina_local.demo_data d where d.kind = 'company' and d.id = e.id) as marked
+    `select e.id, exists (select 1 from tarvina_local.demo_data d where d.kind = 'company' and d.id = e.id::text) as marked
      from public.empresas e`,
   );
   return rows.filter((r) => r.marked || seed.includes(`'${r.id}'`)).map((r) => r.id);

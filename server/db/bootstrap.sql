@@ -125,8 +125,9 @@ create table if not exists tarvina_local.server_secrets (
 );
 
 -- What the server loaded as demo data (accounts and companies), so it can tell them apart from real ones later.
+-- Ids as text: a database of other tables may key its companies otherwise.
 create table if not exists tarvina_local.demo_data (
   kind text not null check (kind in ('account', 'company')),
-  id uuid not null,
+  id text not null,
   primary key (kind, id)
 );

@@ -30,8 +30,9 @@ export interface DatabaseShare extends Omit<ShareSettings, 'slots' | 'sliceMs'> 
 /** A few statements per caller at once, and a queue no longer than the server works off within a budget. */
 export const DEFAULT_SHARE: DatabaseShare = {
   perCaller: 2,
-  queueLimit: 100,
-  queuePerCaller: 10,
+  queueLimit: 200,
+  // An address may stand for a whole store behind one router.
+  queuePerCaller: 50,
   acquireTimeoutMs: 10_000,
 };
 

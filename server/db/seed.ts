@@ -25,7 +25,11 @@ export async function seedDemoData(db: Database, seedFile: string, demoPassword:
   await db.exec(`select set_config('tarvina.demo_password_hash', ${sqlLiteral(hash)}, false);
 ${sql}
 ;
-insert into tarvina_local.demo_data (kind, id) select 'account', id from auth.users on conflict do nothing;
-insert into tarvina_local.demo_data (kind, id) select 'company', id from public.empresas on conflict do nothing;`);
+insert into tarvina_local.demo_data (kind, id) select 'account', id::text from auth.users on conflict do nothing;
+do $mark$ begin
+  if to_regclass('public.empresas') is not null then
+    execute $$insert into tarvina_local.demo_data (kind, id) select 'company', id::text from public.empresas on conflict do nothing$$;
+  end if;
+end $mark$;`);
   return true;
 }

@@ -8,12 +8,16 @@ create or replace function private.lote_travado_para_perda(p_lote uuid)
 returns table (quantidade integer, valor_unitario numeric, perdido bigint)
 language plpgsql volatile security definer set search_path = '' as $$
 begin
+  perform 1 from public.coletados c where c.id = p_lote for update;
+  if not found then
+    return;
+  end if;
+  -- A statement of its own, after the lock: it sees the losses of whoever held the lot before.
   return query
     select c.quantidade, c.valor_unitario,
            (select coalesce(sum(p.quantidade), 0) from public.perdas p where p.estoque_id = c.id)::bigint
     from public.coletados c
-    where c.id = p_lote
-    for update of c;
+    where c.id = p_lote;
 end
 $$;
 revoke all on function private.lote_travado_para_perda(uuid) from public;

@@ -18,6 +18,7 @@ beforeAll(async () => {
     authLimits: { signIn: twice, passwordChange: twice, refresh: twice },
     anonymousLimits: { contact: twice, contactPerUser: twice, usernameLookup: twice, usernameLookupPerUser: twice },
     trustedProxies: parseTrustedProxies(PROXY),
+    share: { queuePerCaller: 10 },
     // A slow procedure, for the shares of the database.
     sql: `create function public.demora(ms int) returns int language sql stable as 'select 1 from pg_sleep(ms / 1000.0)';
           grant execute on function public.demora(int) to anon, authenticated;`,

@@ -21,7 +21,7 @@ describe('settings', () => {
       anonMaxBodyBytes: 64 * 1024,
       trustedProxies: null,
       pool: { size: 10, acquireTimeoutMs: 10_000 },
-      share: { perCaller: 2, queueLimit: 100, sliceMs: 300, maxReadCost: 30_000 },
+      share: { perCaller: 2, queueLimit: 200, sliceMs: 300, maxReadCost: 30_000 },
     });
   });
 
