@@ -100,8 +100,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function bench(name: string, db: Database): Promise<void> {
   console.log(`\n== ${name}`);
-  // The whole list in one answer, so both sides run one and the same statement.
-  // The whole list in one read is far more than the app asks at once, so the server's cost ceiling is lifted for it.
+  // The whole list in one answer, so both sides run one and the same statement; that is far more than the app asks at
+  // once, so the server's ceiling on a read's estimated cost is lifted for it.
   const server = createServer({
     db,
     jwtSecret: randomBytes(32).toString('hex'),
