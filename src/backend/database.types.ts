@@ -365,6 +365,7 @@ export type Database = {
       usuario_inativo: { Args: NoArgs; Returns: boolean };
       convites_pendentes: { Args: NoArgs; Returns: string[] };
       primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
+      chave_importacao: { Args: { p_empresa_id: string }; Returns: string };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
