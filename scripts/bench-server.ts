@@ -10,10 +10,9 @@ import { Worker } from 'node:worker_threads';
 import { createServer } from '../server/app.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';
-import { createPgliteDatabase } from '../server/db/pglite.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';
-import { createThrowawayPostgresDatabase } from '../server/db/throwaway.ts';
 import { listen } from '../server/listen.ts';
+import { onEachDatabase } from './bench-databases.ts';
 import type { JwtClaims } from '../server/auth/claims.ts';
 import { loadSchemaCache } from '../server/rest/load-schema.ts';
 import { parseRequest } from '../server/rest/parse-request.ts';
@@ -101,8 +100,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function bench(name: string, db: Database): Promise<void> {
   console.log(`\n== ${name}`);
-  // The whole list in one answer, so both sides run one and the same statement.
-  const server = createServer({ db, jwtSecret: randomBytes(32).toString('hex'), siteUrl: 'http://127.0.0.1', staticDir: '/nonexistent', maxRows: LIST_MAX_ROWS });
+  // The whole list in one answer, so both sides run one and the same statement; that is far more than the app asks at
+  // once, so the server's ceiling on a read's estimated cost is lifted for it.
+  const server = createServer({
+    db,
+    jwtSecret: randomBytes(32).toString('hex'),
+    siteUrl: 'http://127.0.0.1',
+    staticDir: '/nonexistent',
+    maxRows: LIST_MAX_ROWS,
+    share: { maxReadCost: null },
+  });
   try {
     const started = performance.now();
     await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
@@ -159,5 +166,4 @@ async function bench(name: string, db: Database): Promise<void> {
   }
 }
 
-await bench('Banco embutido (PGlite)', await createPgliteDatabase('memory'));
-if (process.env.DATABASE_URL) await bench('PostgreSQL (DATABASE_URL)', await createThrowawayPostgresDatabase(process.env.DATABASE_URL));
+await onEachDatabase(bench);

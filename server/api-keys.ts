@@ -11,7 +11,7 @@ export interface Caller {
 
 function bearerOf(request: Request): string | null {
   const header = request.headers.get('authorization');
-  const match = header?.match(/^Bearer\s+(.+)$/i);
+  const match = header?.match(/^bearer\s+(\S.*)$/is);
   return match ? match[1].trim() : null;
 }
 

@@ -1,21 +1,31 @@
 import { resolve } from 'node:path';
-import { createAnonymousLimits, type AnonymousLimits } from './anonymous-limits.ts';
-import { type Caller, identifyCaller, restClaims } from './api-keys.ts';
+import { identifyCaller, restClaims } from './api-keys.ts';
+import type { AuthLimits } from './auth/auth-limits.ts';
+import type { JwtClaims } from './auth/claims.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './auth/errors.ts';
 import { createAdminRoutes } from './auth/admin.ts';
 import { createOutbox, type Outbox } from './auth/outbox.ts';
-import { createAuthService, type AuthLimits } from './auth/service.ts';
-import { createTokenService } from './auth/tokens.ts';
+import { createAuthService } from './auth/service.ts';
+import { createTokenService, TokenRejected } from './auth/tokens.ts';
 import { BodyTooLarge, readLimitedText, withTextBody } from './body-limit.ts';
-import { DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
+import { addressShare, createCallers, type Who } from './callers.ts';
+import { clientAddress, type TrustedProxies } from './client-address.ts';
+import { DEFAULT_ANON_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
+import { createFairShare, DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE, type DatabaseShare } from './db/fair-share.ts';
+import { shareDatabase } from './db/shared-database.ts';
 import { ApiError } from './errors.ts';
 import { createFunctions, FUNCTIONS_PREFIX } from './functions.ts';
+import { createMemoryLimiterStore, type LimiterStore } from './limits/rate-limits.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { createPublicLimits, type AnonymousLimits } from './public-limits.ts';
+import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
 import type { StatementTimeouts } from './rest/run.ts';
+import { unservedService } from './service-paths.ts';
 import { createStaticFiles } from './static-files.ts';
+import { PoolBusy } from './worker-pool.ts';
 
 export interface ServerOptions {
   /** An open, bootstrapped database; the server closes it on close(). */
@@ -26,14 +36,23 @@ export interface ServerOptions {
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
   authLimits?: Partial<AuthLimits>;
+  /** Where every limit counts; this process's memory unless given. */
+  limiterStore?: LimiterStore;
+  /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
+  trustedProxies?: TrustedProxies | null;
+  /**
+   * How the database is shared between callers. The slice applies to the embedded database only; reads estimated
+   * above `maxReadCost` are refused (null: never).
+   */
+  share?: Partial<DatabaseShare> & { sliceMs?: number; maxReadCost?: number | null };
   /** Longest REST statement per role; defaults to 3 s anonymous, 8 s signed in. */
   statementTimeouts?: StatementTimeouts;
   /** The most rows one REST read answers (1000 when absent). */
   maxRows?: number;
-  /** Limits of what anonymous callers may do through REST. */
+  /** Limits of what callers without a company may do through REST, and signed-in ones per user. */
   anonymousLimits?: Partial<AnonymousLimits>;
-  /** Largest request bodies, in bytes. */
-  bodyLimits?: { auth: number; rest: number };
+  /** Largest request bodies, in bytes; `anonymous` for every caller without a company. */
+  bodyLimits?: { auth: number; rest: number; anonymous?: number };
   /** Sends the account service's mails; without one they are only written to the log. */
   mailer?: Mailer;
   /** The Edge Functions served under /functions/v1 and their own settings; supabase/functions and the environment by default. */
@@ -78,24 +97,57 @@ function internalError(error: unknown): Response {
   return new ApiError(500, 'internal_error', 'Internal server error').toResponse();
 }
 
+function busy(): Response {
+  return new ApiError(503, 'server_busy', 'Too many requests are being handled; try again shortly', null, null, {
+    'Retry-After': '1',
+  }).toResponse();
+}
+
+/** The Bearer token's claims when it is valid; null when there is none or it failed. */
+const bearerClaims = (bearer: JwtClaims | TokenRejected | null) => (bearer instanceof TokenRejected ? null : bearer);
+
 /** The whole server as one request handler: REST, auth, and the built app. */
 export function createServer(options: ServerOptions): TarvinaServer {
-  const { db } = options;
+  const share = { ...DEFAULT_SHARE, ...options.share };
+  const sliceMs = options.db.kind === 'pglite' ? (options.share?.sliceMs ?? DEFAULT_EMBEDDED_SLICE_MS) : undefined;
+  const db = shareDatabase(
+    options.db,
+    createFairShare({ ...share, slots: options.db.connections, perCaller: Math.min(share.perCaller, options.db.connections), sliceMs }),
+    share.acquireTimeoutMs,
+  );
+  const limiterStore = options.limiterStore ?? createMemoryLimiterStore();
   const tokens = createTokenService(options.jwtSecret);
   const outbox = createOutbox(options.mailer);
-  const rest = createRestApi(db, { maxRows: options.maxRows, statementTimeouts: options.statementTimeouts });
-  const auth = createAuthService({
-    db,
-    tokens,
-    outbox,
-    confirmEmail: options.authConfirmEmail ?? false,
-    siteUrl: options.siteUrl,
-    limits: options.authLimits,
-    moreRoutes: createAdminRoutes({ db, outbox, siteUrl: options.siteUrl }),
+  const rest = createRestApi(db, {
+    maxRows: options.maxRows,
+    statementTimeouts: options.statementTimeouts,
+    maxReadCost: options.share?.maxReadCost === null ? undefined : (options.share?.maxReadCost ?? DEFAULT_MAX_READ_COST),
   });
+  // The account administration of the service key (invitations, accounts, links): one for the server.
+  const adminRoutes = createAdminRoutes({ db, outbox, siteUrl: options.siteUrl });
+  // Made for each request on the caller's share of the database (cheap: a handful of closures), so a stranger's
+  // flood of account requests waits in his own share, not in everybody's.
+  const authFor = (who: Who) =>
+    createAuthService({
+      db: db.as(who.share),
+      tokens,
+      outbox,
+      confirmEmail: options.authConfirmEmail ?? false,
+      siteUrl: options.siteUrl,
+      limiterStore,
+      limits: options.authLimits,
+      moreRoutes: adminRoutes,
+    });
   const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
-  const anonymous = createAnonymousLimits(options.anonymousLimits);
-  const bodyLimits = options.bodyLimits ?? { auth: DEFAULT_AUTH_MAX_BODY_BYTES, rest: DEFAULT_REST_MAX_BODY_BYTES };
+  const callers = createCallers((address) => db.as(addressShare(address)));
+  const publicLimits = createPublicLimits(options.anonymousLimits ?? {}, limiterStore);
+  const bodyLimits = {
+    auth: options.bodyLimits?.auth ?? DEFAULT_AUTH_MAX_BODY_BYTES,
+    rest: options.bodyLimits?.rest ?? DEFAULT_REST_MAX_BODY_BYTES,
+    anonymous: options.bodyLimits?.anonymous ?? DEFAULT_ANON_MAX_BODY_BYTES,
+  };
+  const bodyLimit = (isRest: boolean, who: Who) =>
+    who.standing === 'member' || who.standing === 'service' ? (isRest ? bodyLimits.rest : bodyLimits.auth) : Math.min(bodyLimits.anonymous, isRest ? bodyLimits.rest : bodyLimits.auth);
   const functions = createFunctions({
     dir: resolve(options.functions?.dir ?? 'supabase/functions'),
     settings: options.functions?.settings ?? process.env,
@@ -109,20 +161,22 @@ export function createServer(options: ServerOptions): TarvinaServer {
     // A mailed link is opened by the person's browser, which has no API key: as on a hosted project, it needs none.
     const opensMailedLink = received.method === 'GET' && pathname === `${AUTH_PREFIX}/verify`;
     try {
-      const caller = opensMailedLink ? { bearer: null } : await identifyCaller(received, tokens);
-      const request = received.body
-        ? withTextBody(received, await readLimitedText(received, isRest ? bodyLimits.rest : bodyLimits.auth))
-        : received;
+      const caller = opensMailedLink ? null : await identifyCaller(received, tokens);
+      const bearer = caller?.bearer ?? null;
+      const claims = caller && isRest ? restClaims(caller) : bearerClaims(bearer);
+      const who = await callers.describe(claims, address);
+      const body = received.body ? await readLimitedText(received, bodyLimit(isRest, who)) : '';
       if (isRest) {
         const path = pathname.slice(REST_PREFIX.length) || '/';
-        const claims = restClaims(caller as Caller);
-        if (claims.role === 'anon') anonymous.check(request.method, path, address);
-        return await rest.handle(request, path, claims);
+        await publicLimits.check(received.method, path, who);
+        return await rest.handle(received, path, claims as JwtClaims, { caller: who.share, body });
       }
-      return await auth.handle(request, pathname.slice(AUTH_PREFIX.length) || '/', caller.bearer, address);
+      const request = received.body ? withTextBody(received, body) : received;
+      return await authFor(who).handle(request, pathname.slice(AUTH_PREFIX.length) || '/', bearer, address);
     } catch (error) {
       if (error instanceof BodyTooLarge) return tooLarge(error, !isRest);
       if (error instanceof ApiError) return error.toResponse();
+      if (error instanceof PoolBusy) return busy();
       return internalError(error);
     }
   }
@@ -130,27 +184,29 @@ export function createServer(options: ServerOptions): TarvinaServer {
   return {
     anonKey: tokens.anonKey,
     serviceKey: tokens.serviceKey,
-    db,
+    db: options.db,
     outbox,
     rest,
     reachableAt: (url) => functions.reachableAt(url),
     async fetch(request, client) {
-      const address = client?.address ?? 'local';
       let pathname: string;
       try {
         pathname = new URL(request.url).pathname;
       } catch {
         return new Response('Bad Request', { status: 400 });
       }
+      const address = clientAddress(client?.address ?? 'local', request.headers.get('x-forwarded-for'), options.trustedProxies ?? null);
       if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname, address));
       if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname, address), AUTH_API_VERSION_HEADERS);
       if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(request, pathname);
+      const unserved = unservedService(pathname);
+      if (unserved) return withCors(unserved);
       try {
         return await serveStatic(request, pathname);
       } catch (error) {
         return internalError(error);
       }
     },
-    close: () => db.close(),
+    close: () => options.db.close(),
   };
 }

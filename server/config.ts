@@ -1,6 +1,11 @@
 // The server's settings, read from the environment once at start.
 import { assertStrongSecret } from './auth/tokens.ts';
 import type { SmtpSettings } from './mail/mailer.ts';
+import { parseTrustedProxies, type TrustedProxies } from './client-address.ts';
+import { DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE } from './db/fair-share.ts';
+import { DEFAULT_POOL } from './db/postgres.ts';
+import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
+import { trimTrailingSlashes } from './trailing-slashes.ts';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +19,8 @@ export interface ServerConfig {
   authConfirmEmail: boolean;
   /** Load the demo companies and accounts into an empty database. */
   demo: boolean;
+  /** TARVINA_DEMO=true was set: the demo accounts may be served beyond this machine as they are. */
+  demoAsked: boolean;
   demoPassword: string;
   /** Base address for links in e-mails (confirmation, password reset). */
   siteUrl: string;
@@ -24,11 +31,21 @@ export interface ServerConfig {
   restMaxBodyBytes: number;
   /** Where the account service's mails go; none: their links are written to the log. */
   smtp: SmtpSettings | null;
+  /** Largest body of a caller without a company, anywhere. */
+  anonMaxBodyBytes: number;
+  /** Proxies whose X-Forwarded-For names the client; null: none. */
+  trustedProxies: TrustedProxies | null;
+  /** PostgreSQL connections at most, and the longest wait for one. */
+  pool: { size: number; acquireTimeoutMs: number };
+  /** Statements one caller may have running, requests that may wait, the embedded slice, the read cost ceiling. */
+  share: { perCaller: number; queueLimit: number; sliceMs: number; maxReadCost: number };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_AUTH_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_REST_MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** Every caller without a company: a sign-in, a user-name look-up or a contact message fits many times over. */
+export const DEFAULT_ANON_MAX_BODY_BYTES = 64 * 1024;
 
 const truthy = (value: string) => /^(1|true|yes|on)$/i.test(value);
 
@@ -44,11 +61,12 @@ function byteSize(name: string, value: string | undefined, fallback: number): nu
   return bytes;
 }
 
-function readMaxRows(value: string | undefined): number {
-  if (value === undefined || value === '') return 1000;
-  const rows = Number(value);
-  if (!Number.isInteger(rows) || rows < 1) throw new Error(`MAX_ROWS inválido: ${value}`);
-  return rows;
+/** A whole number of at least 1, or the fallback when unset. */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} inválido: ${value}`);
+  return n;
 }
 
 function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
@@ -77,11 +95,24 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authConfirmEmail: truthy(env.AUTH_CONFIRM_EMAIL ?? ''),
     // The demo accounts have a published password: only on this machine unless asked for.
     demo: env.TARVINA_DEMO ? truthy(env.TARVINA_DEMO) : isLoopback(host),
+    demoAsked: truthy(env.TARVINA_DEMO ?? ''),
     demoPassword: env.TARVINA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    maxRows: readMaxRows(env.MAX_ROWS),
-    siteUrl: (env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    maxRows: count('MAX_ROWS', env.MAX_ROWS, 1000),
+    siteUrl: trimTrailingSlashes(env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     authMaxBodyBytes: byteSize('AUTH_MAX_BODY_BYTES', env.AUTH_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES),
     restMaxBodyBytes: byteSize('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES),
     smtp: readSmtp(env),
+    anonMaxBodyBytes: byteSize('ANON_MAX_BODY_BYTES', env.ANON_MAX_BODY_BYTES, DEFAULT_ANON_MAX_BODY_BYTES),
+    trustedProxies: env.TRUSTED_PROXIES ? parseTrustedProxies(env.TRUSTED_PROXIES) : null,
+    pool: {
+      size: count('DB_POOL_SIZE', env.DB_POOL_SIZE, DEFAULT_POOL.size),
+      acquireTimeoutMs: count('DB_ACQUIRE_TIMEOUT_MS', env.DB_ACQUIRE_TIMEOUT_MS, DEFAULT_POOL.acquireTimeoutMs),
+    },
+    share: {
+      perCaller: count('DB_STATEMENTS_PER_CALLER', env.DB_STATEMENTS_PER_CALLER, DEFAULT_SHARE.perCaller),
+      queueLimit: count('DB_QUEUE_LIMIT', env.DB_QUEUE_LIMIT, DEFAULT_SHARE.queueLimit),
+      sliceMs: count('EMBEDDED_DB_SLICE_MS', env.EMBEDDED_DB_SLICE_MS, DEFAULT_EMBEDDED_SLICE_MS),
+      maxReadCost: count('MAX_READ_COST', env.MAX_READ_COST, DEFAULT_MAX_READ_COST),
+    },
   };
 }

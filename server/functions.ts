@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { BodyTooLarge, readLimitedText, withTextBody } from './body-limit.ts';
 import type { TokenService } from './auth/tokens.ts';
 import { CORS_HEADERS } from './cors.ts';
+import { trimTrailingSlashes } from './trailing-slashes.ts';
 
 export interface FunctionEnv {
   get(name: string): string | undefined;
@@ -57,7 +58,7 @@ export function createFunctions(options: FunctionsOptions) {
 
   /** As a hosted project: every call but the CORS preflight carries a token this server signed. */
   const verified = async (request: Request): Promise<boolean> => {
-    const match = request.headers.get('authorization')?.match(/^Bearer\s+(.+)$/i);
+    const match = request.headers.get('authorization')?.match(/^bearer\s+(\S.*)$/is);
     if (!match) return false;
     try {
       await options.tokens.verify(match[1].trim());
@@ -70,7 +71,7 @@ export function createFunctions(options: FunctionsOptions) {
   return {
     /** The address at which the functions reach this server. */
     reachableAt(url: string) {
-      ownUrl = url.replace(/\/+$/, '');
+      ownUrl = trimTrailingSlashes(url);
     },
     async handle(request: Request, pathname: string): Promise<Response> {
       const name = pathname.slice(FUNCTIONS_PREFIX.length + 1).split('/')[0];

@@ -1,17 +1,9 @@
 // `npm start`: builds the app when needed, prepares the database and serves everything on one port.
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, readConfig, type ServerConfig } from './config.ts';
-import type { Database } from './db/database.ts';
 import { startPushSender } from './push-sender.ts';
+import { demoAccounts } from './demo-accounts.ts';
 import { startTarvina } from './start.ts';
-
-/** The seed's accounts that exist in this database. */
-async function demoAccounts(db: Database): Promise<string[]> {
-  const seed = await readFile(resolve('supabase/seed.sql'), 'utf8').catch(() => '');
-  const { rows } = await db.query<{ email: string }>('select email from auth.users order by email');
-  return rows.map((r) => r.email).filter((email) => seed.toLowerCase().includes(`'${email}'`));
-}
 
 function databaseName(config: ServerConfig): string {
   if (config.databaseUrl) return 'PostgreSQL (DATABASE_URL)';
@@ -33,7 +25,7 @@ async function main(): Promise<void> {
   if (prepared.seeded) console.log('Banco: dados de demonstração carregados.');
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  const accounts = await demoAccounts(server.db);
+  const accounts = (await demoAccounts(server.db, resolve('supabase/seed.sql'))).map((a) => a.email);
   console.log('');
   console.log(`Tarvina em http://${shownHost}:${listening.port}/`);
   console.log(`Banco: ${databaseName(config)}`);

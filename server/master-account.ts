@@ -1,3 +1,4 @@
+import { emailProblem, MAX_PASSWORD_BYTES, MIN_PASSWORD_LENGTH, passwordProblem } from './auth/credentials.ts';
 import { hashPassword } from './auth/password-hasher.ts';
 import type { Database } from './db/database.ts';
 
@@ -7,15 +8,15 @@ export interface NewMaster {
   password: string;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD_LENGTH = 6;
 const BCRYPT_COST = 10;
 
 /** What is wrong with the operator's details, or null when they will do. */
 export function masterProblem(master: NewMaster): string | null {
-  if (!EMAIL.test(master.email.trim())) return 'E-mail inválido.';
+  if (emailProblem(master.email.trim()) !== null) return 'E-mail inválido.';
   if (!master.nome.trim()) return 'Informe o nome.';
-  if (master.password.length < MIN_PASSWORD_LENGTH) return `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+  const password = passwordProblem(master.password);
+  if (password === 'too_short') return `A senha precisa de pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+  if (password === 'too_long') return `A senha pode ter no máximo ${MAX_PASSWORD_BYTES} bytes.`;
   return null;
 }
 

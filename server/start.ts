@@ -4,6 +4,7 @@ import { createServer, type TarvinaServer } from './app.ts';
 import { buildAppIfNeeded } from './app-build.ts';
 import type { ServerConfig } from './config.ts';
 import { bootstrapDatabase } from './db/bootstrap.ts';
+import { checkDemoAccounts } from './demo-accounts.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
@@ -48,17 +49,26 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     siteUrl: config.siteUrl,
     maxRows: config.maxRows,
     staticDir: resolve(options.root, 'dist'),
-    bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes },
+    bodyLimits: { auth: config.authMaxBodyBytes, rest: config.restMaxBodyBytes, anonymous: config.anonMaxBodyBytes },
     statementTimeouts: readStatementTimeouts(),
     mailer: config.smtp ? createSmtpMailer(config.smtp) : undefined,
     functions: { dir: resolve(options.root, 'supabase/functions') },
+    trustedProxies: config.trustedProxies,
+    share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   });
+  const seedFile = resolve(options.root, 'supabase/seed.sql');
   const prepared = await prepareDatabase(db, server.rest, {
     migrationsDir: resolve(options.root, 'supabase/migrations'),
-    seedFile: resolve(options.root, 'supabase/seed.sql'),
+    seedFile,
     seed: config.demo,
     demoPassword: config.demoPassword,
   });
+  try {
+    await checkDemoAccounts(db, seedFile, config.host, config.demoAsked);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
 
   const stopGenerator = startExpiryNotifications(db);

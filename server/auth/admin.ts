@@ -6,6 +6,7 @@ import * as fail from './errors.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
 import { mailedLink } from './links.ts';
 import type { Outbox } from './outbox.ts';
+import { checkedEmail, checkPassword } from './checked-credentials.ts';
 import { hashPassword } from './password-hasher.ts';
 import { allowedRedirect } from './redirect.ts';
 import { hashSecret, newSecret } from './sessions.ts';
@@ -18,8 +19,6 @@ export interface AdminRoutesOptions {
   siteUrl: string;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD_LENGTH = 6;
 const BCRYPT_COST = 10;
 const USER_PATH = /^(GET|PUT|DELETE) \/admin\/users\/([0-9a-f-]{36})$/i;
 
@@ -49,11 +48,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const object = (value: unknown) =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
-function emailOf(body: Record<string, unknown>): string {
-  const email = text(body.email).trim().toLowerCase();
-  if (!EMAIL.test(email)) throw fail.invalidEmail();
-  return email;
-}
+const emailOf = (body: Record<string, unknown>): string => checkedEmail(body.email);
 
 function requireServiceRole(claims: JwtClaims | TokenRejected | null): void {
   if (claims === null) throw fail.noAuthorization();
@@ -128,7 +123,7 @@ export function createAdminRoutes({ db, outbox, siteUrl }: AdminRoutesOptions) {
     const body = await readBody(request);
     const email = emailOf(body);
     const password = body.password === undefined ? null : text(body.password);
-    if (password !== null && [...password].length < MIN_PASSWORD_LENGTH) throw fail.weakPassword();
+    if (password !== null) checkPassword(password);
     const hash = password === null ? null : await hashPassword(password, BCRYPT_COST);
     const { rows } = await db.query<{ id: string }>(
       `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)

@@ -23,6 +23,8 @@ export const weakPassword = () =>
   new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
 export const samePassword = () => new AuthError(422, 'same_password', 'New password should be different from the old password.');
 export const userAlreadyExists = () => new AuthError(422, 'user_already_exists', 'User already registered');
+export const emailTooLong = () => new AuthError(400, 'validation_failed', 'An email address is too long');
+export const passwordTooLong = () => new AuthError(400, 'validation_failed', 'Password cannot be longer than 72 characters');
 export const invalidEmail = () => new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 export const sessionNotFound = () => new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 export const userNotFound = () => new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');

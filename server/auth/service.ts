@@ -7,35 +7,14 @@ import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
 import type { Outbox } from './outbox.ts';
 import { mailedLink, type LinkType } from './links.ts';
 import { allowedRedirect } from './redirect.ts';
-import { createRateLimiter, type RateLimit } from './rate-limit.ts';
+import type { LimiterStore } from '../limits/rate-limits.ts';
+import { trimTrailingSlashes } from '../trailing-slashes.ts';
+import { createAuthLimits, type AuthLimits } from './auth-limits.ts';
+import { checkedEmail, checkPassword } from './checked-credentials.ts';
+import { emailProblem } from './credentials.ts';
 import { closeSessions, hashSecret, newSecret, openSession, rotateRefreshToken, sessionExists, type LogoutScope } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, TokenRejected, type TokenService } from './tokens.ts';
 import { appMetadata, findUserByEmail, findUserById, userJson, type UserRow } from './users.ts';
-
-/**
- * Limits per client address, and per address and e-mail: an attacker elsewhere can spend his own address's
- * allowance, never the owner's.
- */
-export interface AuthLimits {
-  /** Sign-ins per address and e-mail. */
-  signIn: RateLimit;
-  /** Sign-ins per address, whatever the e-mail. */
-  signInPerAddress: RateLimit;
-  /** Reset requests per address and e-mail. */
-  recover: RateLimit;
-  /** Reset requests per address. */
-  recoverPerAddress: RateLimit;
-  /** Sign-ups per address. */
-  signUp: RateLimit;
-}
-
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  signIn: { max: 10, windowMs: 5 * 60_000 },
-  signInPerAddress: { max: 30, windowMs: 5 * 60_000 },
-  recover: { max: 5, windowMs: 5 * 60_000 },
-  recoverPerAddress: { max: 10, windowMs: 15 * 60_000 },
-  signUp: { max: 30, windowMs: 60 * 60_000 },
-};
 
 /** Mailed links open a session only this long after they were sent. */
 const LINK_VALIDITY = '1 hour';
@@ -48,18 +27,18 @@ export interface AuthServiceOptions {
   outbox: Outbox;
   confirmEmail: boolean;
   siteUrl: string;
+  /** Where the limits count; one store is shared with the rest of the server. */
+  limiterStore: LimiterStore;
   limits?: Partial<AuthLimits>;
   /** Routes beyond the ones answered here (the service-key administration); null when a route is not theirs. */
   moreRoutes?: (route: string, request: Request, claims: JwtClaims | TokenRejected | null) => Promise<Response | null>;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
 const LINK_COLUMNS = {
   signup: { token: 'confirmation_token', sentAt: 'confirmation_sent_at', validity: LINK_VALIDITY },
   recovery: { token: 'recovery_token', sentAt: 'recovery_sent_at', validity: LINK_VALIDITY },
   invite: { token: 'confirmation_token', sentAt: 'invited_at', validity: INVITE_VALIDITY },
 } as const;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BCRYPT_COST = 10;
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const DUMMY_HASH = bcrypt.hashSync('tarvina-no-such-user', BCRYPT_COST);
@@ -85,25 +64,11 @@ async function readBody(request: Request): Promise<Record<string, unknown>> {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw fail.weakPassword();
-}
-
 /** The subset of Supabase Auth that supabase-js uses, answering under /auth/v1. */
 export function createAuthService(options: AuthServiceOptions) {
   const { db, tokens, outbox } = options;
-  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
-  const limiters = {
-    signIn: createRateLimiter(limits.signIn),
-    signInPerAddress: createRateLimiter(limits.signInPerAddress),
-    recover: createRateLimiter(limits.recover),
-    recoverPerAddress: createRateLimiter(limits.recoverPerAddress),
-    signUp: createRateLimiter(limits.signUp),
-  };
-  /** Counts one attempt against each limiter named; refuses before any password is hashed. */
-  const limit = (...checks: [keyof AuthLimits, string][]) => {
-    for (const [name, key] of checks) if (!limiters[name].allow(key)) throw fail.rateLimited();
-  };
+  // Every limit is counted before any password is hashed or any row is read.
+  const limits = createAuthLimits(options.limits ?? {}, options.limiterStore);
 
   async function sessionFor(tx: Queryable, user: UserRow, issued: { sessionId: string; refreshToken: string; openedAt: number }) {
     const accessToken = await tokens.sign(
@@ -138,7 +103,9 @@ export function createAuthService(options: AuthServiceOptions) {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!email || !password) throw fail.badRequest('Email and password are required');
-    limit(['signInPerAddress', address], ['signIn', `${address} ${email}`]);
+    // No account has a longer address, so nothing is looked up or counted for one.
+    if (emailProblem(email) === 'too_long') throw fail.invalidCredentials();
+    await limits.take(['signInPerAddress', address], ['signIn', `${address} ${email}`]);
     const user = await findUserByEmail(db, email);
     const matches = await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) throw fail.invalidCredentials();
@@ -149,12 +116,15 @@ export function createAuthService(options: AuthServiceOptions) {
     });
   }
 
-  async function refresh(body: Record<string, unknown>) {
+  async function refresh(body: Record<string, unknown>, address: string) {
     const refreshToken = text(body.refresh_token);
     if (!refreshToken) throw fail.refreshTokenNotFound();
+    await limits.take(['refreshPerAddress', address]);
     const outcome = await db.transaction(async (tx) => {
       const rotation = await rotateRefreshToken(tx, refreshToken);
       if (typeof rotation === 'string') return rotation;
+      // Counted once the account is known; one too many undoes the rotation with the transaction.
+      await limits.take(['refresh', rotation.userId]);
       const user = await findUserById(tx, rotation.userId);
       if (!user) return 'not_found' as const;
       return sessionFor(tx, user, rotation);
@@ -165,11 +135,10 @@ export function createAuthService(options: AuthServiceOptions) {
   }
 
   async function signUp(request: Request, body: Record<string, unknown>, address: string) {
-    const email = text(body.email).trim().toLowerCase();
+    const email = checkedEmail(body.email);
     const password = text(body.password);
-    if (!EMAIL.test(email)) throw fail.invalidEmail();
     checkPassword(password);
-    limit(['signUp', address]);
+    await limits.take(['signUp', address]);
     const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const hash = await hashPassword(password, BCRYPT_COST);
     const confirmationToken = options.confirmEmail ? newSecret() : null;
@@ -205,9 +174,8 @@ export function createAuthService(options: AuthServiceOptions) {
   const verifyLink = (type: LinkType, token: string, redirect: string) => mailedLink(options.siteUrl, type, token, redirect);
 
   async function recover(request: Request, body: Record<string, unknown>, address: string) {
-    const email = text(body.email).trim().toLowerCase();
-    if (!EMAIL.test(email)) throw fail.invalidEmail();
-    limit(['recoverPerAddress', address], ['recover', `${address} ${email}`]);
+    const email = checkedEmail(body.email);
+    await limits.take(['recoverPerAddress', address], ['recover', `${address} ${email}`]);
     const token = newSecret();
     const updated = await db.query(
       'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
@@ -278,6 +246,7 @@ export function createAuthService(options: AuthServiceOptions) {
     const password = body.password === undefined ? null : text(body.password);
     if (password !== null) {
       checkPassword(password);
+      await limits.take(['passwordChange', user.id]);
       if (user.encrypted_password && (await comparePassword(password, user.encrypted_password))) throw fail.samePassword();
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
@@ -314,13 +283,13 @@ export function createAuthService(options: AuthServiceOptions) {
      */
     async handle(request: Request, path: string, claims: JwtClaims | TokenRejected | null, address = 'local'): Promise<Response> {
       try {
-        const route = `${request.method} ${path.replace(/\/+$/, '') || '/'}`;
+        const route = `${request.method} ${trimTrailingSlashes(path) || '/'}`;
         switch (route) {
           case 'POST /token': {
             const grant = new URL(request.url).searchParams.get('grant_type');
             const body = await readBody(request);
             if (grant === 'password') return json(await signInWithPassword(body, address));
-            if (grant === 'refresh_token') return json(await refresh(body));
+            if (grant === 'refresh_token') return json(await refresh(body, address));
             throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
           }
           case 'POST /signup':

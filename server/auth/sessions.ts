@@ -27,6 +27,9 @@ export async function openSession(db: Queryable, userId: string): Promise<Issued
   return { sessionId: rows[0].id, openedAt: Number(rows[0].opened), refreshToken: await issueRefreshToken(db, rows[0].id) };
 }
 
+/** Spent refresh tokens kept per session. */
+export const SPENT_TOKENS_KEPT = 10;
+
 export type Rotation = (IssuedRefresh & { userId: string }) | 'not_found' | 'already_used';
 
 /** Spends a refresh token and hands out its successor. A token presented twice ends its whole session. */
@@ -48,6 +51,13 @@ export async function rotateRefreshToken(db: Queryable, refreshToken: string): P
     [sessionId],
   );
   if (rows.length === 0) return 'not_found';
+  // The spent tokens of a session are kept only a few deep, enough to tell a stolen recent one when it comes back.
+  await db.query(
+    `delete from auth.refresh_tokens where session_id = $1 and revoked
+       and token_hash not in (select token_hash from auth.refresh_tokens where session_id = $1 and revoked
+                              order by created_at desc limit ${SPENT_TOKENS_KEPT})`,
+    [sessionId],
+  );
   return { sessionId, userId: rows[0].user_id, openedAt: Number(rows[0].opened), refreshToken: await issueRefreshToken(db, sessionId) };
 }
 

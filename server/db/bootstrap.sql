@@ -125,3 +125,11 @@ create table if not exists tarvina_local.server_secrets (
   value text not null,
   created_at timestamptz not null default now()
 );
+
+-- What the server loaded as demo data (accounts and companies), so it can tell them apart from real ones later.
+-- Ids as text: a database of other tables may key its companies otherwise.
+create table if not exists tarvina_local.demo_data (
+  kind text not null check (kind in ('account', 'company')),
+  id text not null,
+  primary key (kind, id)
+);

@@ -22,10 +22,22 @@ export interface TransactionSettings {
   oneStatement?: boolean;
 }
 
+/** Who a transaction is for and what may end it; each database uses what it can of this. */
+export interface TransactionOptions {
+  /** The caller whose share of the database the transaction takes (a user id, an address); none: the server's own work. */
+  caller?: string;
+  /** By when (a Date.now() time) the transaction must have started; the wait counts against its statement budget. */
+  deadline?: number;
+  /** Aborting stops the statement the transaction is running, where the database can be told to. */
+  signal?: AbortSignal;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** Statements the database runs at once. */
+  readonly connections: number;
   /** Runs fn in one transaction: commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: TransactionSettings): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: TransactionSettings, options?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   /**

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { assertChannelName, type Database, type PgError, type Queryable, type QueryResult, type TransactionSettings } from './database.ts';
+import { assertChannelName, type Database, type PgError, type Queryable, type QueryResult, type TransactionOptions, type TransactionSettings } from './database.ts';
 import type { WorkerCall, WorkerNotification, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
@@ -15,6 +15,7 @@ type Call = WithoutId<WorkerCall>;
 const WORKER = new URL('./pglite-worker.mjs', import.meta.url);
 
 const overrun = (): PgError => ({ code: '57014', message: 'canceling statement due to statement timeout' });
+const stopped = (): PgError => ({ code: '57014', message: 'canceling statement: it was stopped to let others use the database' });
 
 const asError = (error: Partial<PgError> & { message: string }) => Object.assign(new Error(error.message), error);
 
@@ -91,25 +92,31 @@ class DatabaseThread {
     this.start();
   }
 
-  /** Posts one call; with `timeoutMs`, a call still running then stops the thread and fails with a statement timeout. */
-  async call(call: Call, timeoutMs?: number): Promise<WorkerReply> {
+  /**
+   * Posts one call. A call still running after `timeoutMs`, or when `signal` aborts while it runs, stops the thread:
+   * the call fails (with a statement timeout, or as stopped) and the thread starts again on the same files. An abort
+   * before the call runs (while the thread starts again) stops nothing.
+   */
+  async call(call: Call, timeoutMs?: number, signal?: AbortSignal): Promise<WorkerReply> {
     if (this.closed) throw new Error('The embedded database is closed');
     await this.ready;
     const id = this.nextId++;
     const reply = new Promise<WorkerReply>((resolve) => this.pending.set(id, { resolve }));
-    let timer: NodeJS.Timeout | undefined;
-    if (timeoutMs !== undefined) {
-      timer = setTimeout(() => {
-        console.error(`Banco embutido: comando passou de ${timeoutMs} ms; a thread do banco recomeça.`);
-        this.fail(overrun());
-        this.restart();
-      }, timeoutMs);
-    }
+    const stop = (error: PgError, why: string) => {
+      if (!this.pending.has(id)) return;
+      console.error(`Banco embutido: ${why}; a thread do banco recomeça.`);
+      this.fail(error);
+      this.restart();
+    };
+    const timer = timeoutMs === undefined ? undefined : setTimeout(() => stop(overrun(), `comando passou de ${timeoutMs} ms`), timeoutMs);
+    const onAbort = () => stop(stopped(), 'comando interrompido para dar a vez a outros');
+    signal?.addEventListener('abort', onAbort, { once: true });
     this.worker.postMessage({ ...call, id } as WorkerCall);
     try {
       return await reply;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 
@@ -161,9 +168,10 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
     return result;
   };
 
-  const query = async <Row>(sql: string, params?: unknown[], timeoutMs?: number) =>
-    unwrap<Row>(await thread.call({ op: 'query', sql, params }, timeoutMs));
-  const exec = async (sql: string, timeoutMs?: number) => void unwrap(await thread.call({ op: 'exec', sql }, timeoutMs));
+  const query = async <Row>(sql: string, params?: unknown[], timeoutMs?: number, signal?: AbortSignal) =>
+    unwrap<Row>(await thread.call({ op: 'query', sql, params }, timeoutMs, signal));
+  const exec = async (sql: string, timeoutMs?: number, signal?: AbortSignal) =>
+    void unwrap(await thread.call({ op: 'exec', sql }, timeoutMs, signal));
 
   try {
     await query('select 1');
@@ -175,20 +183,22 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
 
   return {
     kind: 'pglite',
+    connections: 1,
     query: <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => exclusive(() => query<Row>(sql, params)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}) =>
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}, options: TransactionOptions = {}) =>
       exclusive(async () => {
         const { statementTimeoutMs } = settings;
+        const { signal } = options;
         const generation = thread.generation;
         const sameThread = () => {
-          if (thread.generation !== generation) throw asError(overrun());
+          if (thread.generation !== generation) throw asError(signal?.aborted ? stopped() : overrun());
         };
-        await exec(transactionPreamble({ ...settings, statementTimeoutMs: undefined }), statementTimeoutMs);
+        await exec(transactionPreamble({ ...settings, statementTimeoutMs: undefined }), statementTimeoutMs, signal);
         try {
           const scoped: Queryable = {
             query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => {
               sameThread();
-              return query<Row>(sql, params, statementTimeoutMs);
+              return query<Row>(sql, params, statementTimeoutMs, signal);
             },
           };
           const result = await fn(scoped);

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { assertChannelName, type Database, type Queryable, type QueryResult, type TransactionSettings } from './database.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
+import { waitedTooLong } from './fair-share.ts';
 
 const textTypes = {
   getTypeParser: (id: number, format?: 'text' | 'binary') =>
@@ -28,12 +29,36 @@ const socketOf = (client: pg.PoolClient) => (client as unknown as { connection?:
   | Pick<Socket, 'cork' | 'uncork'>
   | undefined;
 
+/** node-postgres' own words when no connection came in time. */
+const ACQUIRE_TIMEOUT_MESSAGE = 'timeout exceeded when trying to connect';
+
+function acquireFailure(error: unknown): never {
+  if (error instanceof Error && error.message.toLowerCase() === ACQUIRE_TIMEOUT_MESSAGE) throw waitedTooLong();
+  throw error;
+}
+
 const commitFailed = (error: unknown) => console.error('PostgreSQL: commit de leitura falhou:', (error as Error).message);
 
+export interface PoolSettings {
+  /** Connections kept at most. */
+  size: number;
+  /** Longest wait for a connection; past it the request answers 504, as PostgREST does. */
+  acquireTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: PoolSettings = { size: 10, acquireTimeoutMs: 10_000 };
+
 /** A real PostgreSQL cluster through a pool of node-postgres connections. */
-export async function createPostgresDatabase(url: string): Promise<Database> {
+export async function createPostgresDatabase(url: string, poolSettings: PoolSettings = DEFAULT_POOL): Promise<Database> {
   // Pipelined: a transaction's start, its statement and its end go out without waiting for each other's answers.
-  const pool = new pg.Pool({ connectionString: url, types: textTypes, max: 10, pipeline: true } as pg.PoolConfig);
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: textTypes,
+    max: poolSettings.size,
+    connectionTimeoutMillis: poolSettings.acquireTimeoutMs,
+    pipeline: true,
+  } as pg.PoolConfig);
+  const connect = () => pool.connect().catch(acquireFailure);
   // A dropped idle connection must not take the process down.
   pool.on('error', (error) => console.error('PostgreSQL: conexão ociosa falhou:', error.message));
   await pool.query('select 1');
@@ -62,9 +87,11 @@ export async function createPostgresDatabase(url: string): Promise<Database> {
 
   return {
     kind: 'postgres',
-    query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => wrap<Row>(await pool.query(sql, params)),
+    connections: poolSettings.size,
+    query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) =>
+      wrap<Row>(await pool.query(sql, params).catch(acquireFailure)),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}): Promise<T> {
-      const client = await pool.connect();
+      const client = await connect();
       // The start goes out with the first statement, in one write; a read-only transaction of one statement ends there too.
       let started = false;
       let ended = false;

@@ -20,7 +20,16 @@ export async function seedDemoData(db: Database, seedFile: string, demoPassword:
   const sql = await readFile(seedFile, 'utf8').catch(() => null);
   if (sql === null || !(await isEmpty(db))) return false;
   const hash = await hashPassword(demoPassword, 10);
-  // Same script, same connection: the seed reads the hash with current_setting.
-  await db.exec(`select set_config('tarvina.demo_password_hash', ${sqlLiteral(hash)}, false);\n${sql}`);
+  // Same script, same connection: the seed reads the hash with current_setting. The database was empty, so every
+  // account and company there is afterwards is demo data, and is marked as such in the same transaction.
+  await db.exec(`select set_config('tarvina.demo_password_hash', ${sqlLiteral(hash)}, false);
+${sql}
+;
+insert into tarvina_local.demo_data (kind, id) select 'account', id::text from auth.users on conflict do nothing;
+do $mark$ begin
+  if to_regclass('public.empresas') is not null then
+    execute $$insert into tarvina_local.demo_data (kind, id) select 'company', id::text from public.empresas on conflict do nothing$$;
+  end if;
+end $mark$;`);
   return true;
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Database } from './database.ts';
-import { createPostgresDatabase } from './postgres.ts';
+import { createPostgresDatabase, DEFAULT_POOL, type PoolSettings } from './postgres.ts';
 
 /** A fresh database on the cluster that DATABASE_URL points to, dropped again when closed. */
-export async function createThrowawayPostgresDatabase(clusterUrl: string): Promise<Database> {
+export async function createThrowawayPostgresDatabase(clusterUrl: string, pool: PoolSettings = DEFAULT_POOL): Promise<Database> {
   const name = `tarvina_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
@@ -15,7 +15,7 @@ export async function createThrowawayPostgresDatabase(clusterUrl: string): Promi
   }
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
-  const db = await createPostgresDatabase(url.toString());
+  const db = await createPostgresDatabase(url.toString(), pool);
   return {
     ...db,
     kind: db.kind,

@@ -1,4 +1,5 @@
 // What a /rest/v1 request asks for, once its query string, headers and body are read.
+import type { Payload } from './payload.ts';
 
 export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -91,8 +92,8 @@ export interface ApiRequest {
   /** `object`: the client asked for exactly one row as a bare object. */
   accept: 'array' | 'object';
   stripNulls: boolean;
-  /** The parsed JSON body of a write or a procedure call. */
-  payload?: unknown;
+  /** The JSON body of a write or a procedure call, as sent, with its shape. */
+  payload?: Payload;
   /** `columns="a","b"`: the keys to take from each object of the payload. */
   columns?: string[];
   onConflict?: string[];

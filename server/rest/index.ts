@@ -3,7 +3,8 @@ import type { Database } from '../db/database.ts';
 import { isPgError } from '../db/database.ts';
 import type { JwtClaims } from '../auth/claims.ts';
 import { ApiError } from '../errors.ts';
-import { parseRequest } from './parse-request.ts';
+import { parseRequest, parseTarget } from './parse-request.ts';
+import { readPayload } from './payload.ts';
 import { loadSchemaCache } from './load-schema.ts';
 import type { SchemaCache } from './schema-cache.ts';
 import { plan } from './plan.ts';
@@ -16,9 +17,17 @@ import { describeSchema } from './describe-schema.ts';
 import { capRows, DEFAULT_MAX_ROWS } from './max-rows.ts';
 import { cachedRead, keepRead, readKey } from './read-cache.ts';
 
+/** What the server knows of a request beyond the request itself. */
+export interface RestContext {
+  /** Whose share of the database the statement takes (see FairShare). */
+  caller?: string;
+  /** The body, already read within its limit; else it is read from the request. */
+  body?: string;
+}
+
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
-  handle(request: Request, path: string, claims: JwtClaims): Promise<Response>;
+  handle(request: Request, path: string, claims: JwtClaims, context?: RestContext): Promise<Response>;
   /** Reloads the catalogue (tables, columns, foreign keys, functions) after migrations. */
   reloadSchema(): Promise<void>;
 }
@@ -46,6 +55,8 @@ export interface RestApiOptions {
   maxRows?: number | null;
   /** Longest statement per role; defaults to 3 s anonymous, 8 s signed in. */
   statementTimeouts?: StatementTimeouts;
+  /** Reads whose estimated cost passes this are refused before they run (see cost-guard); none: no such check. */
+  maxReadCost?: number;
 }
 
 export function createRestApi(db: Database, options: RestApiOptions = {}): RestApi {
@@ -61,7 +72,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
   };
 
   return {
-    async handle(request, path, claims) {
+    async handle(request, path, claims, context = {}) {
       try {
         checkProfile(request.headers);
         if (path === '' || path === '/') {
@@ -73,13 +84,15 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
         const key = readKey(request, path, url.search);
         let read = key === null ? undefined : cachedRead(current, key);
         if (!read) {
-          const body = request.method === 'POST' || request.method === 'PATCH' ? await request.text() : '';
-          const parsed = parseRequest({ method: request.method, path, query: url.searchParams, headers: request.headers, body });
+          const writes = request.method === 'POST' || request.method === 'PATCH';
+          const body = writes ? (context.body ?? (await request.text())) : '';
+          const payload = writes && body.trim() !== '' ? await readPayload(body, parseTarget(path).kind === 'rpc') : undefined;
+          const parsed = parseRequest({ method: request.method, path, query: url.searchParams, headers: request.headers, body, payload });
           const planned = capRows(plan(current, parsed), maxRows);
           read = { plan: planned, statement: buildStatement(planned), preferences: parsed.preferences };
           if (key !== null) keepRead(current, key, read);
         }
-        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts);
+        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller, options.maxReadCost);
         return respond(read.plan, outcome, read.preferences);
       } catch (error) {
         return errorResponse(error, claims.role);

@@ -11,9 +11,12 @@ select coalesce(json_agg(json_build_object(
       'name', a.attname,
       'type', format_type(a.atttypid, null),
       'nullable', not a.attnotnull,
-      'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> ''
+      'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '',
+      'default', case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                      when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end
     ) order by a.attnum), '[]')
-    from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
+    from pg_attribute a left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)
 )), '[]')::text as json
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`;

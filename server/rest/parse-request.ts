@@ -6,6 +6,7 @@ import { parseSelect } from './parse-select.ts';
 import { parseCondition, parseList, parseLogicTree } from './parse-filter.ts';
 import { parseOrder } from './parse-order.ts';
 import { parseAccept, parsePrefer } from './parse-headers.ts';
+import { describeNow, type Payload } from './payload.ts';
 
 const METHODS: Method[] = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
 
@@ -16,9 +17,12 @@ export interface RawRequest {
   query: URLSearchParams;
   headers: Headers;
   body: string;
+  /** The body already read (off this thread when large); else `body` is read here. */
+  payload?: Payload;
 }
 
-function target(path: string): ApiRequest['target'] {
+/** What a path below /rest/v1 names: a table or view, or a procedure under /rpc. */
+export function parseTarget(path: string): ApiRequest['target'] {
   let segments: string[];
   try {
     segments = path.split('/').filter((s) => s !== '').map(decodeURIComponent);
@@ -42,22 +46,19 @@ function names(key: string, text: string): string[] {
   return list;
 }
 
-function payload(body: string, isCall: boolean): unknown {
-  if (body.trim() === '') {
-    if (isCall) return {};
+function payload(raw: RawRequest, isCall: boolean): Payload {
+  if (raw.payload) return raw.payload;
+  if (raw.body.trim() === '') {
+    if (isCall) return describeNow('{}', true);
     throw invalidBody('The request body is empty');
   }
-  try {
-    return JSON.parse(body);
-  } catch (error) {
-    throw invalidBody((error as Error).message);
-  }
+  return describeNow(raw.body, isCall);
 }
 
 export function parseRequest(raw: RawRequest): ApiRequest {
   const method = raw.method.toUpperCase() as Method;
   if (!METHODS.includes(method)) throw unsupportedMethod(raw.method);
-  const resource = target(raw.path);
+  const resource = parseTarget(raw.path);
   const isCall = resource.kind === 'rpc';
   if (isCall && (method === 'PATCH' || method === 'DELETE')) throw unsupportedMethod(method);
 
@@ -114,7 +115,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     preferences: parsePrefer(raw.headers.get('prefer')),
     accept,
     stripNulls,
-    ...(writes && { payload: payload(raw.body, isCall) }),
+    ...(writes && { payload: payload(raw, isCall) }),
     ...(columns !== undefined && { columns }),
     ...(onConflict !== undefined && { onConflict }),
     queryArgs,

@@ -1,22 +1,12 @@
-// JSON values as PostgreSQL input text, for arguments bound as text and cast to their declared type.
+// Argument values as PostgreSQL input text, for arguments bound as text and cast to their declared type.
+import type { ValueTexts } from './payload.ts';
 
 const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
 
-function arrayElement(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (Array.isArray(value)) return arrayLiteral(value);
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-}
-
-function arrayLiteral(values: unknown[]): string {
-  return `{${values.map(arrayElement).join(',')}}`;
-}
-
-export function pgText(value: unknown, type: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (isJsonType(type)) return JSON.stringify(value);
-  if (Array.isArray(value) && type.endsWith('[]')) return arrayLiteral(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/** The text of a value read from the body (see valueTexts) for a parameter of `type`; null for SQL NULL. */
+export function pgText(texts: ValueTexts | undefined, type: string): string | null {
+  if (!texts) return null;
+  if (isJsonType(type)) return texts.json;
+  if (texts.array !== null && type.endsWith('[]')) return texts.array;
+  return texts.plain;
 }

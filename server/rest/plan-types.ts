@@ -68,8 +68,9 @@ export interface InsertPlan {
   kind: 'insert';
   table: Table;
   columns: string[];
-  /** Payload objects; with `defaultMissing` a key an object lacks takes the column default. */
-  rows: Record<string, unknown>[];
+  /** The JSON body as sent: an object or an array of objects, the statement's one parameter for the rows. */
+  body: string;
+  /** A key an object lacks takes the column default. */
   defaultMissing: boolean;
   conflict?: { columns: string[]; action: 'update' | 'nothing' };
 }
@@ -78,7 +79,8 @@ export interface UpdatePlan {
   kind: 'update';
   table: Table;
   columns: string[];
-  values: Record<string, unknown>;
+  /** The JSON object as sent. */
+  body: string;
 }
 
 export interface DeletePlan {

@@ -4,14 +4,11 @@ import { column, type Procedure, type SchemaCache, type Table } from './schema-c
 import type { CallArg, InsertPlan, Mutation, Plan, Shaping, UpdatePlan } from './plan-types.ts';
 import { planRead } from './plan-read.ts';
 import { pgText } from './pg-text.ts';
+import type { Payload } from './payload.ts';
 import { ApiError } from '../errors.ts';
 import {
   invalidBody, payloadKeysDiffer, unfilteredWrite, unknownFunction, unknownReadColumn, unknownTable, unknownWriteColumn,
 } from './errors.ts';
-
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function shaping(request: ApiRequest, readOnly: boolean): Shaping {
   const { preferences } = request;
@@ -30,18 +27,22 @@ function writeColumns(table: Table, names: string[]): string[] {
   return names;
 }
 
+function bodyOf(request: ApiRequest): Payload {
+  if (!request.payload) throw invalidBody('The request body is empty');
+  return request.payload;
+}
+
 function insertPlan(table: Table, request: ApiRequest): InsertPlan {
-  const { payload, preferences } = request;
-  const rows = Array.isArray(payload) ? payload : [payload];
-  if (!rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of objects');
+  const { preferences } = request;
+  const payload = bodyOf(request);
+  if (!payload.allObjects) throw invalidBody('Expected a JSON object or an array of objects');
   let names = request.columns;
   if (names === undefined) {
-    names = rows.length > 0 ? Object.keys(rows[0]) : [];
-    const sorted = [...names].sort().join('\u0000');
-    if (rows.some((row) => Object.keys(row).sort().join('\u0000') !== sorted)) throw payloadKeysDiffer();
+    if (!payload.sameKeys) throw payloadKeysDiffer();
+    names = payload.keys;
   }
   const columns = writeColumns(table, names);
-  const plan: InsertPlan = { kind: 'insert', table, columns, rows, defaultMissing: preferences.missing === 'default' };
+  const plan: InsertPlan = { kind: 'insert', table, columns, body: payload.text, defaultMissing: preferences.missing === 'default' };
   if (preferences.resolution !== undefined) {
     const target = writeColumns(table, request.onConflict ?? table.primaryKey);
     if (target.length === 0) {
@@ -53,9 +54,9 @@ function insertPlan(table: Table, request: ApiRequest): InsertPlan {
 }
 
 function updatePlan(table: Table, request: ApiRequest): UpdatePlan {
-  if (!isObject(request.payload)) throw invalidBody('Expected a JSON object');
-  const values = request.payload;
-  return { kind: 'update', table, columns: writeColumns(table, request.columns ?? Object.keys(values)), values };
+  const payload = bodyOf(request);
+  if (payload.kind !== 'object') throw invalidBody('Expected a JSON object');
+  return { kind: 'update', table, columns: writeColumns(table, request.columns ?? payload.keys), body: payload.text };
 }
 
 function tablePlan(cache: SchemaCache, request: ApiRequest): Plan {
@@ -92,16 +93,16 @@ function chooseProcedure(cache: SchemaCache, request: ApiRequest): Chosen {
   const rootConditions = new Map<string, string>();
   for (const f of request.filters) if (f.path.length === 0 && f.tree.kind === 'condition') rootConditions.set(f.tree.column, f.tree.raw);
   const queryValues = new Map([...rootConditions, ...Object.entries(request.queryArgs)]);
-  const body = request.payload;
+  const body = viaQuery ? undefined : bodyOf(request);
 
-  if (!viaQuery) {
+  if (body) {
     const single = candidates.find(wholeBodyArg);
-    if (single && !(isObject(body) && candidates.length > 1)) {
-      return { procedure: single, args: [{ name: '', type: single.args[0].type, text: pgText(body, single.args[0].type) }], consumed: new Set() };
+    if (single && !(body.kind === 'object' && candidates.length > 1)) {
+      return { procedure: single, args: [{ name: '', type: single.args[0].type, text: body.text }], consumed: new Set() };
     }
-    if (!isObject(body)) throw invalidBody('Expected a JSON object of named arguments');
+    if (body.kind !== 'object') throw invalidBody('Expected a JSON object of named arguments');
   }
-  const given = viaQuery ? [...queryValues.keys()] : Object.keys(body as JsonObject);
+  const given = body ? body.keys : [...queryValues.keys()];
   const fits = candidates.filter((p) => {
     const names = new Set(p.args.map((a) => a.name));
     const required = p.args.filter((a) => !a.hasDefault).every((a) => given.includes(a.name));
@@ -120,7 +121,7 @@ function chooseProcedure(cache: SchemaCache, request: ApiRequest): Chosen {
   for (const arg of procedure.args) {
     if (!given.includes(arg.name)) continue;
     consumed.add(arg.name);
-    const text = viaQuery ? queryValues.get(arg.name)! : pgText((body as JsonObject)[arg.name], arg.type);
+    const text = body ? pgText(body.values?.[arg.name], arg.type) : queryValues.get(arg.name)!;
     args.push({ name: arg.name, type: arg.type, text });
   }
   return { procedure, args, consumed };

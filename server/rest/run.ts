@@ -3,6 +3,7 @@ import type { Database, TransactionSettings } from '../db/database.ts';
 import type { JwtClaims } from '../auth/claims.ts';
 import type { Plan } from './plan-types.ts';
 import type { Statement } from './sql-statement.ts';
+import { checkCost, checkKnownCost } from './cost-guard.ts';
 import { roleNotAllowed, singularViolation, tooManyAffected } from './errors.ts';
 
 const ROLES = ['anon', 'authenticated', 'service_role'];
@@ -67,17 +68,29 @@ function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTi
   return made[readOnly ? 1 : 0];
 }
 
+/**
+ * Runs the statement in one transaction. `caller` names whose share of the database it takes; the time it waits for its
+ * turn counts against the role's statement budget.
+ */
 export async function runPlan(
   db: Database,
   claims: JwtClaims,
   plan: Plan,
   statement: Statement,
   timeouts: StatementTimeouts = {},
+  caller?: string,
+  maxReadCost?: number,
 ): Promise<Outcome> {
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
-  const settings = settingsFor(claims, plan.readOnly, timeouts);
+  const guarded = maxReadCost !== undefined && plan.kind === 'read' && claims.role !== 'service_role';
+  const estimate = guarded && !checkKnownCost(statement, maxReadCost);
+  const made = settingsFor(claims, plan.readOnly, timeouts);
+  const settings = estimate ? { ...made, oneStatement: false } : made;
+  const budget = timeouts[claims.role as keyof StatementTimeouts];
+  const options = { caller, deadline: budget === undefined ? undefined : Date.now() + budget };
   try {
     return await db.transaction(async (tx) => {
+      if (estimate) await checkCost(tx, statement, maxReadCost as number);
       const result = await tx.query<AnswerRow>(statement.sql, statement.params);
       const row = result.fields[0]?.name === 'total' && result.fields[1]?.name === 'page' ? result.rows[0] : undefined;
       const outcome: Outcome = row
@@ -87,7 +100,7 @@ export async function runPlan(
       check(plan, outcome);
       if (plan.rollback) throw new Rollback(outcome);
       return outcome;
-    }, settings);
+    }, settings, options);
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
     throw error;

@@ -6,6 +6,8 @@ export interface Column {
   type: string;
   nullable: boolean;
   hasDefault: boolean;
+  /** The default as an SQL expression from the catalogue (null when there is none). */
+  default?: string | null;
 }
 
 export interface Table {

@@ -2,6 +2,9 @@
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/** A name as a string literal (a JSON key in the statement's text); values never go this way. */
+export const sqlString = (name: string) => `'${name.replace(/'/g, "''")}'`;
+
 export const qualified = (name: string) => `"public".${ident(name)}`;
 
 export class SqlParams {

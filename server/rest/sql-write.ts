@@ -1,26 +1,32 @@
 // INSERT / UPDATE / DELETE statements; with a representation, the written rows come back as the answer row.
 import type { InsertPlan, Mutation, ReadNode, ResolvedFilter, UpdatePlan } from './plan-types.ts';
 import { answer, ReadSql } from './sql-read.ts';
-import { ident, qualified, SqlParams } from './sql-params.ts';
+import { ident, qualified, SqlParams, sqlString } from './sql-params.ts';
+
+/** The body's rows as one JSON array, whether it is an object or an array: the one parameter of an insert. */
+const bodyRows = (body: string) =>
+  `(select case when json_typeof("pgrst_p".j) = 'array' then "pgrst_p".j else json_build_array("pgrst_p".j) end from (select ${body} as j) as "pgrst_p")`;
 
 function insertSql(plan: InsertPlan, params: SqlParams): string {
   const table = qualified(plan.table.name);
   const rowType = `null::${table}`;
   const cols = plan.columns.map(ident);
+  const rows = bodyRows(params.add(plan.body, 'json'));
   let sql: string;
   if (cols.length === 0) {
     // Objects without keys: one row of defaults each.
-    sql = `insert into ${table} select from json_array_elements(${params.add(JSON.stringify(plan.rows), 'json')})`;
-  } else if (plan.defaultMissing && plan.rows.some((row) => plan.columns.some((c) => !(c in row)))) {
-    // A key an object lacks takes the column default, which only VALUES can ask for.
-    const values = plan.rows.map((row) => {
-      const record = `json_populate_record(${rowType}, ${params.add(JSON.stringify(row), 'json')})`;
-      return `(${plan.columns.map((c) => (c in row ? `(${record}).${ident(c)}` : 'default')).join(', ')})`;
+    sql = `insert into ${table} select from json_array_elements(${rows})`;
+  } else if (plan.defaultMissing) {
+    // A key an object lacks takes the column's default, as the catalogue writes it; a key sent as null stays null.
+    const values = plan.columns.map((name) => {
+      const value = `"pgrst_r".${ident(name)}`;
+      const fallback = plan.table.columns.find((c) => c.name === name)?.default;
+      return fallback ? `case when "pgrst_e".j -> ${sqlString(name)} is null then ${fallback} else ${value} end` : value;
     });
-    sql = `insert into ${table} (${cols.join(', ')}) values ${values.join(', ')}`;
+    sql = `insert into ${table} (${cols.join(', ')}) select ${values.join(', ')} from json_array_elements(${rows}) as "pgrst_e"(j)` +
+      ` cross join lateral json_populate_record(${rowType}, "pgrst_e".j) as "pgrst_r"`;
   } else {
-    const source = `json_populate_recordset(${rowType}, ${params.add(JSON.stringify(plan.rows), 'json')})`;
-    sql = `insert into ${table} (${cols.join(', ')}) select ${cols.join(', ')} from ${source}`;
+    sql = `insert into ${table} (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(${rowType}, ${rows})`;
   }
   if (plan.conflict) {
     const target = plan.conflict.columns.map(ident).join(', ');
@@ -35,7 +41,7 @@ function insertSql(plan: InsertPlan, params: SqlParams): string {
 function updateSql(plan: UpdatePlan, where: string, params: SqlParams, alias: string): string {
   const table = qualified(plan.table.name);
   if (plan.columns.length === 0) return `select ${alias}.* from ${table} as ${alias}${where} and false`;
-  const body = `json_populate_record(null::${table}, ${params.add(JSON.stringify(plan.values), 'json')})`;
+  const body = `json_populate_record(null::${table}, ${params.add(plan.body, 'json')})`;
   const sets = plan.columns.map((c) => `${ident(c)} = "pgrst_body".${ident(c)}`).join(', ');
   return `update ${table} as ${alias} set ${sets} from ${body} as "pgrst_body"${where}`;
 }

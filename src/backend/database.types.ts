@@ -428,6 +428,7 @@ export type Database = {
         };
         Returns: string;
       };
+      chave_importacao: { Args: { p_empresa_id: string }; Returns: string };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -32,6 +32,12 @@ export async function fetchCompanyProducts(client: BackendClient, empresaId: str
   }
 }
 
+/** The company's import key, the namespace of the ids an import gives new products (importers and operators only). */
+export async function fetchImportKey(client: BackendClient, empresaId: string): Promise<BackendResult<string>> {
+  const { data, error } = await client.rpc('chave_importacao', { p_empresa_id: empresaId });
+  return error ? { data: null, error } : { data, error: null };
+}
+
 /** Writes whole products in one request: a product with that id is overwritten, any other is added. */
 export async function upsertProducts(client: BackendClient, produtos: readonly ProdutoCompleto[]): Promise<{ error: { message: string } | null }> {
   const { error } = await client.from('base').upsert([...produtos], { onConflict: 'id' });

@@ -14,8 +14,25 @@ export interface CsvColuna<Linha> {
 const BOM = '\uFEFF';
 const SEPARADOR = ';';
 const FIM_DE_LINHA = '\r\n';
-// A text that starts like this would run as a formula in the spreadsheet; a leading apostrophe keeps it text.
-const INICIO_DE_FORMULA = /^[=+\-@\t\r]/;
+// A cell that starts like this would run as a formula in the spreadsheet; an apostrophe before it keeps it text.
+const INICIO_DE_FORMULA = '=+-@\t\r';
+// A spreadsheet that opens the file with another separator (a comma, a tab, a bar) starts a cell after any of these,
+// inside a field too; a formula sign there (after blanks, if any) gets its apostrophe as well.
+const QUEBRAS_DE_CELULA = ',;\t|\r\n';
+const SINAIS_DE_FORMULA = '=+-@';
+
+function semFormulas(text: string): string {
+  let result = '';
+  let inicio = true;
+  let depoisDeQuebra = false;
+  for (const char of text) {
+    if ((inicio && INICIO_DE_FORMULA.includes(char)) || (depoisDeQuebra && SINAIS_DE_FORMULA.includes(char))) result += "'";
+    result += char;
+    depoisDeQuebra = QUEBRAS_DE_CELULA.includes(char) || (depoisDeQuebra && char === ' ');
+    inicio = inicio && char === ' ';
+  }
+  return result;
+}
 
 function quoted(text: string): string {
   return /[";\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
@@ -41,8 +58,7 @@ function campo<Linha>(coluna: CsvColuna<Linha>, linha: Linha): string {
       return text === '-' ? '' : text;
     }
     case 'texto': {
-      const text = String(value);
-      return quoted(INICIO_DE_FORMULA.test(text) ? `'${text}` : text);
+      return quoted(semFormulas(String(value)));
     }
   }
 }

@@ -109,11 +109,13 @@ $$;
 revoke all on function private.perda_ja_registrada(uuid) from public;
 grant execute on function private.perda_ja_registrada(uuid) to authenticated;
 
--- As before, and a loss sent again is let through to be skipped by its key, even when its lot was closed out since.
+-- As before (the lot's losses together within its quantity, under its lock), and a loss sent again is let through
+-- to be skipped by its key: it must not count against its lot a second time, nor fail because the lot was closed out.
 create or replace function private.perda_valorada_pelo_lote() returns trigger
 language plpgsql set search_path = '' as $$
 declare
   lote record;
+  antes integer := 0;
 begin
   if current_user not in ('anon', 'authenticated') then
     return new;
@@ -121,12 +123,24 @@ begin
   if tg_op = 'INSERT' and private.perda_ja_registrada(new.chave_cliente) then
     return new;
   end if;
-  select c.quantidade, c.valor_unitario into lote from public.coletados c where c.id = new.estoque_id;
+  -- As the caller: a lot he cannot see is no lot to him.
+  if not exists (select 1 from public.coletados c where c.id = new.estoque_id) then
+    raise exception 'Lote não encontrado' using errcode = '23503';
+  end if;
+  select * into lote from private.lote_travado_para_perda(new.estoque_id);
   if not found then
     raise exception 'Lote não encontrado' using errcode = '23503';
   end if;
+  -- A changed loss no longer counts with its old quantity against the same lot.
+  if tg_op = 'UPDATE' and old.estoque_id = new.estoque_id then
+    antes := old.quantidade;
+  end if;
   if new.quantidade > lote.quantidade then
     raise exception 'A quantidade da perda (%) é maior que a do lote (%)', new.quantidade, lote.quantidade using errcode = '23514';
+  end if;
+  if lote.perdido - antes + new.quantidade > lote.quantidade then
+    raise exception 'As perdas do lote somariam % unidades, mais que as % do lote', lote.perdido - antes + new.quantidade,
+      lote.quantidade using errcode = '23514';
   end if;
   new.valor_perda := coalesce(lote.valor_unitario, 0) * new.quantidade;
   new.created_at := now();
@@ -157,9 +171,12 @@ create index produtos_pendentes_loja_id_idx on public.produtos_pendentes (loja_i
 create index produtos_pendentes_usuario_id_idx on public.produtos_pendentes (usuario_id);
 alter table public.produtos_pendentes enable row level security;
 
-create policy "Catalogue keepers see their company's products to be registered" on public.produtos_pendentes
+-- Collectors see them too: a send that skips a row already there (by its client key) must be able to see it, and
+-- a queue collected by one employee may be sent by another signed in later on the same phone.
+create policy "Catalogue keepers and collectors see their company's products to be registered" on public.produtos_pendentes
   for select to authenticated using (
-    empresa_id = (select private.empresa_atual()) and (select private.tem_permissao('produto.edit'))
+    empresa_id = (select private.empresa_atual())
+    and ((select private.tem_permissao('produto.edit')) or (select private.tem_permissao('coletado.edit')))
   );
 create policy "Users with coletado.edit collect products to be registered" on public.produtos_pendentes
   for insert to authenticated with check (

@@ -174,19 +174,20 @@ describe('as an administrator', () => {
   });
 
   it('on the loss page scans a code, takes two lines for one lot, keeps them across visits and sends the rest after a failure', async () => {
-    const lot = await productWithLot('Produto Página Perda E2E', '7890000000035', 4);
+    // Seven units: the two lines of 3 and 4 fit in the lot together, as the backend demands.
+    const lot = await productWithLot('Produto Página Perda E2E', '7890000000035', 7);
     await go('perda');
     await page.evaluate(`window.scanner.nextScan = [{ rawValue: ' 7890000000035 ', displayValue: '7890000000035' }]`);
     await page.getByRole('button', { name: 'Escanear Código' }).click();
     await expect.poll(() => page.inputValue('#perda-produto')).toBe('Produto Página Perda E2E');
     expect(await page.inputValue('#perda-codigo')).toBe('7890000000035');
-    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un$/)]);
+    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 7 un$/)]);
 
     for (const [quantidade, motivo] of [['3', 'vencido'], ['4', 'avaria']]) {
       if (!(await page.inputValue('#perda-produto'))) {
         await page.fill('#perda-codigo', '7890000000035');
         await page.locator('#perda-codigo').blur();
-        await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('4 un')]);
+        await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('7 un')]);
       }
       await page.fill('#perda-quantidade', quantidade);
       await page.selectOption('#perda-motivo', motivo);

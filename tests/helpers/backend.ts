@@ -2,9 +2,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Database as AppDatabase } from '../../src/backend/database.types.ts';
-import { createServer, type TarvinaServer } from '../../server/app.ts';
-import type { AnonymousLimits } from '../../server/anonymous-limits.ts';
-import type { AuthLimits } from '../../server/auth/service.ts';
+import { createServer, type ServerOptions, type TarvinaServer } from '../../server/app.ts';
+import type { AuthLimits } from '../../server/auth/auth-limits.ts';
+import type { AnonymousLimits } from '../../server/public-limits.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
 import type { Database } from '../../server/db/database.ts';
 import { createPgliteDatabase } from '../../server/db/pglite.ts';
@@ -57,7 +57,10 @@ export interface TestBackendOptions {
   /** Limits of anonymous REST calls; generous unless set. */
   anonymousLimits?: Partial<AnonymousLimits>;
   /** Largest request bodies in bytes (default: the server's). */
-  bodyLimits?: { auth: number; rest: number };
+  bodyLimits?: { auth: number; rest: number; anonymous?: number };
+  /** How the database is shared between callers (default: the server's). */
+  share?: ServerOptions['share'];
+  trustedProxies?: ServerOptions['trustedProxies'];
   jwtSecret?: string;
   /** Sends the account service's mails (an SMTP server started by the test). */
   mailer?: Mailer;
@@ -72,8 +75,16 @@ const GENEROUS_LIMITS: AuthLimits = {
   recover: GENEROUS,
   recoverPerAddress: GENEROUS,
   signUp: GENEROUS,
+  passwordChange: GENEROUS,
+  refreshPerAddress: GENEROUS,
+  refresh: GENEROUS,
 };
-const GENEROUS_ANONYMOUS_LIMITS: AnonymousLimits = { usernameLookup: GENEROUS, contact: GENEROUS };
+const GENEROUS_ANONYMOUS_LIMITS: AnonymousLimits = {
+  usernameLookup: GENEROUS,
+  contact: GENEROUS,
+  usernameLookupPerUser: GENEROUS,
+  contactPerUser: GENEROUS,
+};
 
 async function openTestDatabase(): Promise<Database> {
   if (process.env.TARVINA_TEST_DB === 'postgres') {
@@ -102,6 +113,8 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       authLimits: { ...GENEROUS_LIMITS, ...options.authLimits },
       anonymousLimits: { ...GENEROUS_ANONYMOUS_LIMITS, ...options.anonymousLimits },
       bodyLimits: options.bodyLimits,
+      share: options.share,
+      trustedProxies: options.trustedProxies,
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
       mailer: options.mailer,

@@ -3,7 +3,7 @@ import { AuthError, createClient, type SupabaseClient } from '@supabase/supabase
 import bcrypt from 'bcryptjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_AUTH_LIMITS } from '../../server/auth/service.ts';
+import { DEFAULT_AUTH_LIMITS } from '../../server/auth/auth-limits.ts';
 import { hashSecret } from '../../server/auth/sessions.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 

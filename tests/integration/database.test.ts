@@ -42,3 +42,18 @@ it('refuses work once closed instead of waiting forever', async () => {
   await closing.close();
   await expect(closing.query('select 1')).rejects.toThrow();
 });
+
+describe.runIf(onPostgres)('the connection pool', () => {
+  it('answers 504 as PostgREST does when no connection comes in time', async () => {
+    const small = await createThrowawayPostgresDatabase(process.env.DATABASE_URL!, { size: 1, acquireTimeoutMs: 100 });
+    try {
+      let release!: () => void;
+      const held = small.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+      await expect(small.query('select 1')).rejects.toMatchObject({ status: 504, code: 'PGRST003' });
+      release();
+      await held;
+    } finally {
+      await small.close();
+    }
+  });
+});

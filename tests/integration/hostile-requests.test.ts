@@ -9,7 +9,7 @@ let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
     listen: true,
-    bodyLimits: { auth: AUTH_LIMIT, rest: REST_LIMIT },
+    bodyLimits: { auth: AUTH_LIMIT, rest: REST_LIMIT, anonymous: REST_LIMIT },
     authLimits: { signInPerAddress: { max: 30, windowMs: 60_000 }, recoverPerAddress: { max: 10, windowMs: 60_000 } },
   });
 });

@@ -8,6 +8,7 @@ import type { BackendClient } from '../../src/backend/client.ts';
 import { guessMapping } from '../../src/pages/produtos/import-columns.ts';
 import { readPlanilha, type Planilha } from '../../src/pages/produtos/import-file.ts';
 import { previewImport, writeImport } from '../../src/pages/produtos/import-run.ts';
+import { productIdFor } from '../../src/pages/produtos/product-ids.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -98,6 +99,21 @@ describe('importing a product file', () => {
   });
 });
 
+describe('import ids', () => {
+  it("cannot be taken first by another company, which never gets the company's import key", async () => {
+    const other = (await backend.signIn('admin@farmacia.dev')) as unknown as BackendClient;
+    expect((await other.rpc('chave_importacao', { p_empresa_id: MERCADO })).error).toMatchObject({ code: '42501' });
+    // What another company could work out: the ids from the company's id, as imports once made them.
+    const guessed = await productIdFor(MERCADO, 'ean:7894900539998');
+    expect((await other.from('base').insert({ id: guessed, empresa_id: 'e0000000-0000-4000-8000-000000000002', descricao: 'Posseira', ean: '7894900539998' })).error).toBeNull();
+    const file = await readPlanilha('novo.csv', new TextEncoder().encode('Código;EAN;Descrição\nSQ-1;7894900539998;Produto da casa\n'));
+    const plano = await previewImport(admin, MERCADO, file, guessMapping(file.cabecalho));
+    expect(plano.novos.map((p) => p.id)).not.toContain(guessed);
+    await writeImport(admin, plano);
+    expect((await backend.db.query(`select 1 from public.base where empresa_id = $1 and codigo = 'SQ-1'`, [MERCADO])).rows).toHaveLength(1);
+  });
+});
+
 describe('the operator command', () => {
   const FARMACIA = 'e0000000-0000-4000-8000-000000000002';
   const run = async (args: string[]) => {
@@ -126,6 +142,14 @@ describe('the operator command', () => {
       expect(await count()).toBe(2);
       expect((await run([file, '--empresa', FARMACIA])).out).toContain('Novos: 0  Alterados: 0  Sem alteração: 2  Recusados: 1');
       expect(await count()).toBe(2);
+
+      // A changed price updates the stored product through the service key.
+      await writeFile(file, 'Referência,EAN,Nome,Preço\nCMD-1,7894900531008,Dipirona,"13,75"\n');
+      const changed = await run([file, '--empresa', FARMACIA]);
+      expect(changed.out).toContain('Novos: 0  Alterados: 1');
+      expect(changed.code).toBe(0);
+      const price = await backend.db.query<{ v: string }>(`select valor_unitario::text as v from public.base where codigo = 'CMD-1'`);
+      expect(price.rows).toEqual([{ v: '13.75' }]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

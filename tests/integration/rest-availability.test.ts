@@ -18,6 +18,7 @@ beforeAll(async () => {
       insert into lotes (produto_id, validade) values (1, '2026-01-10'), (2, '2026-01-11');
       grant select on produtos, lotes to anon;
       create function demora() returns int language sql as 'select 1 from pg_sleep(30)';
+      create function espera() returns int language sql stable as 'select 1 from pg_sleep(0.4)';
       create function lotes_demorados() returns setof lotes language sql as
         'select l.* from lotes l, generate_series(1, 1000000000) g';
     `,
@@ -73,5 +74,14 @@ describe('hostile requests', () => {
     expect(await healthMs()).toBeLessThan(1000);
     const after = await get('produtos?select=nome&order=id');
     expect(await after.json()).toEqual([{ nome: 'Leite' }, { nome: 'Pão' }]);
+  });
+
+  it("counts the wait for a turn against the caller's budget", async () => {
+    // One caller, more slow reads at once than it may run: the last ones wait, and none goes on past the budget.
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get('rpc/espera')));
+    const outcomes = await Promise.all(answers.map(async (r) => `${r.status} ${r.status === 200 ? '' : (await r.json()).code}`.trim()));
+    expect(outcomes).toContain('200');
+    expect(outcomes.filter((o) => o !== '200').every((o) => o === '504 PGRST003' || o === '500 57014')).toBe(true);
+    expect(outcomes.filter((o) => o !== '200').length).toBeGreaterThan(0);
   });
 });

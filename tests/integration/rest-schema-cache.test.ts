@@ -21,11 +21,11 @@ describe('schema cache', () => {
     expect([...cache.tables.keys()]).not.toContain('users');
     expect(cache.tables.get('lojas_visiveis')).toMatchObject({ kind: 'view', primaryKey: [] });
     expect(cache.tables.get('coletados')?.columns.slice(0, 5)).toEqual([
-      { name: 'id', type: 'integer', nullable: false, hasDefault: true },
-      { name: 'produto_id', type: 'integer', nullable: false, hasDefault: false },
-      { name: 'loja_id', type: 'integer', nullable: true, hasDefault: false },
-      { name: 'quantidade', type: 'integer', nullable: false, hasDefault: true },
-      { name: 'validade', type: 'date', nullable: false, hasDefault: false },
+      { name: 'id', type: 'integer', nullable: false, hasDefault: true, default: "nextval('coletados_id_seq'::regclass)" },
+      { name: 'produto_id', type: 'integer', nullable: false, hasDefault: false, default: null },
+      { name: 'loja_id', type: 'integer', nullable: true, hasDefault: false, default: null },
+      { name: 'quantidade', type: 'integer', nullable: false, hasDefault: true, default: '1' },
+      { name: 'validade', type: 'date', nullable: false, hasDefault: false, default: null },
     ]);
     expect(cache.tables.get('base')?.columns.find((c) => c.name === 'tags')?.type).toBe('text[]');
     expect(cache.tables.get('base')?.columns.find((c) => c.name === 'valor_unitario')?.type).toBe('numeric');

@@ -57,6 +57,43 @@ describe('losses', () => {
     const { error } = await recordLoss(await lot(10, 2), 11);
     expect(error).toMatchObject({ code: '23514', message: 'A quantidade da perda (11) é maior que a do lote (10)' });
   });
+
+  it('that together take more than the lot holds are refused, in one request or sent at the same moment', async () => {
+    const loss = (estoque_id: string, quantidade: number) => ({
+      estoque_id, produto_id: produto, quantidade, valor_perda: 0, motivo: 'avaria', registrado_por: who.admin.id!,
+    });
+    const inOne = await lot(10, 1);
+    const together = await ctx.as.admin.from('perdas').insert([loss(inOne, 6), loss(inOne, 6)] as never);
+    expect(together.error).toMatchObject({ code: '23514' });
+
+    const atOnce = await lot(10, 1);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => ctx.as.admin.from('perdas').insert(loss(atOnce, 4) as never)));
+    expect(answers.filter((a) => a.error === null)).toHaveLength(2);
+    const [{ total }] = await ctx.sql<{ total: number }>(`select sum(quantidade)::int as total from public.perdas where estoque_id = $1`, [atOnce]);
+    expect(total).toBe(8);
+  });
+});
+
+describe('products', () => {
+  it('with lots, losses or sales are not deleted, also while a lot is being written for them', async () => {
+    const withLot = await lot(1, null);
+    // restrict_violation (23001) or, on some versions, foreign_key_violation (23503).
+    await expect(ctx.sql('delete from public.base where id = (select produto_id from public.coletados where id = $1)', [withLot])).rejects.toMatchObject({
+      code: expect.stringMatching(/^23(001|503)$/),
+    });
+
+    const races = Array.from({ length: 10 }, async () => {
+      const [{ id }] = await ctx.sql<{ id: string }>(`insert into public.base (empresa_id, descricao) values ($1, 'Efêmero') returning id`, [seed.mercado]);
+      const [written, deleted] = await Promise.allSettled([
+        ctx.sql(`insert into public.coletados (produto_id, quantidade, validade) values ($1, 1, current_date)`, [id]),
+        ctx.sql('delete from public.base where id = $1', [id]),
+      ]);
+      const [{ lots }] = await ctx.sql<{ lots: number }>('select count(*)::int as lots from public.coletados where produto_id = $1', [id]);
+      // A lot that was written is still there: either the delete failed, or the lot's product was already gone.
+      return written.status === 'fulfilled' ? lots === 1 && deleted.status === 'rejected' : lots === 0;
+    });
+    expect(await Promise.all(races)).toEqual(Array(10).fill(true));
+  });
 });
 
 describe('times of record', () => {

@@ -38,12 +38,19 @@ interface Alvo {
   chave?: string;
 }
 
+/** The company an import writes for, and its import key (the namespace of new products' ids). */
+export interface EmpresaImportada {
+  id: string;
+  chaveImportacao: string;
+}
+
 export async function planImport(
-  empresaId: string,
+  empresa: EmpresaImportada,
   linhas: readonly (readonly string[])[],
   mapping: Mapeamento,
   existentes: readonly ProdutoExistente[],
 ): Promise<PlanoImportacao> {
+  const empresaId = empresa.id;
   const byEan = new Map<string, Alvo>();
   const byCodigo = new Map<string, Alvo>();
   const index = (alvo: Alvo) => {
@@ -136,7 +143,7 @@ export async function planImport(
   }
 
   const novos = alvos.filter((a) => a.novo);
-  await Promise.all(novos.map(async (a) => (a.produto.id = await productIdFor(empresaId, a.chave!))));
+  await Promise.all(novos.map(async (a) => (a.produto.id = await productIdFor(empresa.chaveImportacao, a.chave!))));
   return {
     novos: novos.map((a) => a.produto),
     alterados: alvos.filter((a) => a.alterado).map((a) => a.produto),

@@ -1,7 +1,7 @@
 // Planning an import against the stored products, and writing it in batches: each batch is one upsert on the product id, so an import that
 // stopped halfway can simply run again.
 import type { BackendClient } from '../../backend/client.ts';
-import { fetchCompanyProducts, upsertProducts } from '../../backend/produtos.ts';
+import { fetchCompanyProducts, fetchImportKey, upsertProducts } from '../../backend/produtos.ts';
 import type { Mapeamento } from './import-columns.ts';
 import type { Planilha } from './import-file.ts';
 import { planImport, type PlanoImportacao } from './import-plan.ts';
@@ -42,7 +42,9 @@ export async function previewImport(
   planilha: Planilha,
   mapping: Mapeamento,
 ): Promise<PlanoImportacao> {
+  const chave = await fetchImportKey(client, empresaId);
+  if (chave.error || !chave.data) throw new Error(chave.error?.message ?? 'Erro ao ler a empresa');
   const { data, error } = await fetchCompanyProducts(client, empresaId);
   if (error || !data) throw new Error(error?.message ?? 'Erro ao ler os produtos');
-  return planImport(empresaId, planilha.linhas, mapping, data);
+  return planImport({ id: empresaId, chaveImportacao: chave.data }, planilha.linhas, mapping, data);
 }

@@ -1,11 +1,12 @@
 // The id a new product gets from the file: the same company and barcode (or code) always give the same id,
-// so an import that stopped halfway and runs again finds its own rows instead of writing them twice.
+// so an import that stopped halfway and runs again finds its own rows instead of writing them twice. The namespace is
+// the company's import key, which only its own users see, so no other company can take those ids first.
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 
-/** A name-based (version 5) UUID in the company's id as namespace. */
-export async function productIdFor(empresaId: string, chave: string): Promise<string> {
-  const namespace = Uint8Array.from(empresaId.replace(/-/g, '').match(/../g)!.map((h) => parseInt(h, 16)));
+/** A name-based (version 5) UUID in the company's import key (`empresas.chave_importacao`) as namespace. */
+export async function productIdFor(chaveImportacao: string, chave: string): Promise<string> {
+  const namespace = Uint8Array.from(chaveImportacao.replace(/-/g, '').match(/../g)!.map((h) => parseInt(h, 16)));
   const name = new TextEncoder().encode(chave);
   const data = new Uint8Array(namespace.length + name.length);
   data.set(namespace);

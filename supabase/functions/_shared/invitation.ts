@@ -3,17 +3,16 @@
 import { mensagemDaConta, mensagemDoBanco } from './account-messages.ts';
 import { Refusal } from './http.ts';
 import type { Api, ApiAnswer } from './supabase-api.ts';
+import { isEmailAddress } from './email-address.ts';
 
 export interface Invitee {
   email: string;
   nome: string;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function emailDoConvidado(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!EMAIL.test(email)) throw new Refusal(400, 'E-mail inválido');
+  if (!isEmailAddress(email)) throw new Refusal(400, 'E-mail inválido');
   return email;
 }
 

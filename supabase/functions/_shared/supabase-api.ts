@@ -1,6 +1,7 @@
 // The few calls the functions make to their project, over plain fetch: as the caller (his token, so row security
 // decides) or with the service key (only for the account administration).
 import { Refusal } from './http.ts';
+import { withoutTrailingSlashes } from './base-url.ts';
 
 export interface Env {
   get(name: string): string | undefined;
@@ -21,7 +22,7 @@ function setting(env: Env, name: string): string {
 }
 
 export function createApi(env: Env) {
-  const url = () => setting(env, 'SUPABASE_URL').replace(/\/+$/, '');
+  const url = () => withoutTrailingSlashes(setting(env, 'SUPABASE_URL'));
 
   async function call<T>(path: string, token: string, apikey: string, method = 'GET', body?: unknown): Promise<ApiAnswer<T>> {
     const response = await fetch(`${url()}${path}`, {
@@ -68,7 +69,7 @@ export type Api = ReturnType<typeof createApi>;
 
 /** The caller's token and account id, checked with the account service. */
 export async function signedInCaller(api: Api, request: Request): Promise<{ token: string; id: string }> {
-  const token = request.headers.get('authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() ?? '';
+  const token = request.headers.get('authorization')?.match(/^bearer\s+(\S.*)$/is)?.[1]?.trim() ?? '';
   if (!token) throw new Refusal(401, 'Entre no Tarvina para continuar');
   const { data } = await api.asCaller(token).get<{ id?: unknown }>('/auth/v1/user');
   if (typeof data?.id !== 'string') throw new Refusal(401, 'Sua sessão expirou. Entre novamente.');

@@ -6,8 +6,7 @@ import { id, objeto, obrigatorio, texto } from '../_shared/fields.ts';
 import { Refusal, serveJson } from '../_shared/http.ts';
 import { convidar, emailDoConvidado } from '../_shared/invitation.ts';
 import { createApi, signedInCaller, type Env } from '../_shared/supabase-api.ts';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import { isEmailAddress } from '../_shared/email-address.ts';
 
 export function createHandler(env: Env) {
   const api = createApi(env);
@@ -22,7 +21,7 @@ export function createHandler(env: Env) {
     const empresaId = id(empresa.id, 'Pedido inválido');
     const nome = obrigatorio(empresa.nome, 'Preencha todos os campos obrigatórios');
     const email = obrigatorio(empresa.email, 'Preencha todos os campos obrigatórios');
-    if (!EMAIL.test(email)) throw new Refusal(400, 'E-mail da empresa inválido');
+    if (!isEmailAddress(email)) throw new Refusal(400, 'E-mail da empresa inválido');
     const cnpj = texto(empresa.cnpj);
     if (!cnpjValido(cnpj)) throw new Refusal(400, 'CNPJ inválido');
     const planoId = empresa.plano_id ? id(empresa.plano_id, 'Plano não encontrado') : null;

@@ -25,6 +25,11 @@ describe('csvDocumento', () => {
     ['leading blanks kept', { descricao: '  recuado', quantidade: 1, valor: 1, validade: null }, '"  recuado";1;1,00;'],
     ['a formula kept as text', { descricao: '=HYPERLINK("x")', quantidade: 1, valor: 1, validade: null }, `"'=HYPERLINK(""x"")";1;1,00;`],
     ['a text starting with minus kept as text', { descricao: '-10% promo', quantidade: -2, valor: -1.5, validade: null }, "'-10% promo;-2;-1,50;"],
+    ['a formula after blanks kept as text', { descricao: '  =1+1', quantidade: 1, valor: 1, validade: null }, `"  '=1+1";1;1,00;`],
+    // Opened with "," or a tab or "|" as the separator, a cell starts after each of them.
+    ['a formula after a comma kept as text', { descricao: 'Leite,=cmd|x', quantidade: 1, valor: 1, validade: null }, "Leite,'=cmd|x;1;1,00;"],
+    ['a formula after a tab, a bar or a blank kept as text', { descricao: 'a\t+1|@SUM(A1) , -2', quantidade: 1, valor: 1, validade: null }, "a\t'+1|'@SUM(A1) , '-2;1;1,00;"],
+    ['a sign inside a word left alone', { descricao: 'Pão-de-ló 1+1 e-mail', quantidade: 1, valor: 1, validade: null }, 'Pão-de-ló 1+1 e-mail;1;1,00;'],
     ['empty values as empty fields', { descricao: null, quantidade: null, valor: null, validade: null }, ';;;'],
     ['an unreadable number as an empty field', { descricao: 'x', quantidade: 1, valor: 'abc', validade: 'nunca' }, 'x;1;;'],
   ])('%s', (_, linha, expected) => {

@@ -3,7 +3,7 @@ import type { Mapeamento } from '../../../src/pages/produtos/import-columns.ts';
 import { planImport, type ProdutoExistente } from '../../../src/pages/produtos/import-plan.ts';
 import { productIdFor } from '../../../src/pages/produtos/product-ids.ts';
 
-const EMPRESA = 'e0000000-0000-4000-8000-000000000001';
+const EMPRESA = { id: 'e0000000-0000-4000-8000-000000000001', chaveImportacao: '5f0c2a1e-3b7d-4c9a-8e21-6d4f0b9a7c35' };
 // Columns: codigo, ean, descricao, categoria, valor
 const mapping: Mapeamento = { codigo: 0, ean: 1, descricao: 2, categoria: 3, valor_unitario: 4 };
 const existentes: ProdutoExistente[] = [
@@ -42,19 +42,19 @@ describe('planning an import', () => {
     ]);
     expect(plano.inalterados).toBe(2);
     expect(plano.alterados).toEqual([
-      { id: 'p-pao', empresa_id: EMPRESA, codigo: '20', ean: null, descricao: 'Pão Francês Kg', categoria: null, valor_unitario: 13.9 },
+      { id: 'p-pao', empresa_id: EMPRESA.id, codigo: '20', ean: null, descricao: 'Pão Francês Kg', categoria: null, valor_unitario: 13.9 },
     ]);
     expect(plano.novos).toEqual([
       {
-        id: await productIdFor(EMPRESA, 'ean:7894900011517'),
-        empresa_id: EMPRESA,
+        id: await productIdFor(EMPRESA.chaveImportacao, 'ean:7894900011517'),
+        empresa_id: EMPRESA.id,
         codigo: '40',
         ean: '7894900011517',
         descricao: 'Refrigerante 2L',
         categoria: 'Bebidas',
         valor_unitario: 8.49,
       },
-      expect.objectContaining({ id: await productIdFor(EMPRESA, 'codigo:50'), ean: null, valor_unitario: 1234.56 }),
+      expect.objectContaining({ id: await productIdFor(EMPRESA.chaveImportacao, 'codigo:50'), ean: null, valor_unitario: 1234.56 }),
     ]);
   });
 
@@ -74,9 +74,10 @@ describe('planning an import', () => {
     expect(segundo).toEqual({ novos: [], alterados: [], inalterados: 2, recusados: [] });
   });
 
-  it('the same row gives the same new id for its company only', async () => {
+  it("the same row gives the same new id under its company's import key only", async () => {
     const other = 'e0000000-0000-4000-8000-000000000002';
-    const ids = [await productIdFor(EMPRESA, 'ean:1'), await productIdFor(EMPRESA, 'ean:1'), await productIdFor(other, 'ean:1')];
+    const key = EMPRESA.chaveImportacao;
+    const ids = [await productIdFor(key, 'ean:1'), await productIdFor(key, 'ean:1'), await productIdFor(other, 'ean:1')];
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[0]);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -66,7 +66,12 @@ describe('requests', () => {
 
   it('reads a bulk insert with columns, on_conflict and Prefer', () => {
     const parsed = request('POST', '/lojas?columns="nome","empresa_id"&on_conflict=nome', { prefer: 'resolution=ignore-duplicates' }, '[{"nome":"a"}]');
-    expect(parsed).toMatchObject({ columns: ['nome', 'empresa_id'], onConflict: ['nome'], payload: [{ nome: 'a' }], preferences: { resolution: 'ignore-duplicates' } });
+    expect(parsed).toMatchObject({
+      columns: ['nome', 'empresa_id'],
+      onConflict: ['nome'],
+      payload: { text: '[{"nome":"a"}]', kind: 'array', keys: ['nome'], allObjects: true, sameKeys: true, length: 1 },
+      preferences: { resolution: 'ignore-duplicates' },
+    });
   });
 
   it.each([
@@ -77,7 +82,7 @@ describe('requests', () => {
     expect(parsed.target).toEqual({ kind: 'rpc', name: 'somar' });
     expect(parsed.queryArgs).toEqual(args);
     expect(parsed.filters.map((f) => (f.tree.kind === 'condition' ? f.tree.column : ''))).toEqual(filterColumns);
-    if (method === 'POST') expect(parsed.payload).toEqual({});
+    if (method === 'POST') expect(parsed.payload).toMatchObject({ text: '{}', kind: 'object', keys: [], values: {} });
   });
 
   it.each([

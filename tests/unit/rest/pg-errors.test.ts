@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pgErrorStatus } from '../../../server/rest/pg-errors.ts';
+import { valueTexts } from '../../../server/rest/payload-shape.mjs';
 import { pgText } from '../../../server/rest/pg-text.ts';
 
 describe('PostgreSQL errors as HTTP statuses', () => {
@@ -37,6 +38,6 @@ describe('JSON values as PostgreSQL input text', () => {
     [['a,b', 'c"d', null, ['x']], 'text[]', '{"a,b","c\\"d",NULL,{"x"}}'],
     [{ a: 1 }, 'text', '{"a":1}'],
   ])('%j as %s', (value, type, text) => {
-    expect(pgText(value, type)).toBe(text);
+    expect(pgText(valueTexts(value), type)).toBe(text);
   });
 });

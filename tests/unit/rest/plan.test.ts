@@ -133,6 +133,16 @@ describe('statements', () => {
     expect(statement.params.some((p) => p?.includes('drop table lojas'))).toBe(true);
   });
 
+  it.each([
+    ['as they are', {}],
+    ['each missing key taking its default', { prefer: 'missing=default' }],
+  ])('sends 100,000 rows as one parameter, %s', (_case, headers) => {
+    const rows = Array.from({ length: 100_000 }, (_, i) => (i % 2 ? { nome: 'a' } : {}));
+    const statement = buildStatement(planOf('POST', '/lojas?columns=nome', rows, headers));
+    expect(statement.params).toEqual([JSON.stringify(rows)]);
+    expect(statement.sql.length).toBeLessThan(1000);
+  });
+
   it('writes an alias only as a quoted identifier', () => {
     const statement = buildStatement(planOf('GET', `/lojas?select=${encodeURIComponent('"x; drop table lojas":nome')}`));
     expect(statement.sql).toContain('"t0"."nome" as "x; drop table lojas"');

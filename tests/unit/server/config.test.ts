@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../../../server/config.ts';
 import { allowedRedirect } from '../../../server/auth/redirect.ts';
-import { createRateLimiter } from '../../../server/auth/rate-limit.ts';
 
 describe('settings', () => {
   it('has defaults without a signing secret, with demo data on loopback', () => {
@@ -13,12 +12,17 @@ describe('settings', () => {
       databaseUrl: null,
       authConfirmEmail: false,
       demo: true,
+      demoAsked: false,
       demoPassword: 'demo1234',
       siteUrl: 'http://127.0.0.1:8080',
       maxRows: 1000,
       authMaxBodyBytes: 1024 * 1024,
       restMaxBodyBytes: 10 * 1024 * 1024,
       smtp: null,
+      anonMaxBodyBytes: 64 * 1024,
+      trustedProxies: null,
+      pool: { size: 10, acquireTimeoutMs: 10_000 },
+      share: { perCaller: 2, queueLimit: 200, sliceMs: 300, maxReadCost: 30_000 },
     });
   });
 
@@ -51,6 +55,9 @@ describe('settings', () => {
     [{ JWT_SECRET: 'x'.repeat(31) }, /JWT_SECRET/],
     [{ REST_MAX_BODY_BYTES: '10MB' }, /REST_MAX_BODY_BYTES/],
     [{ AUTH_MAX_BODY_BYTES: '0' }, /AUTH_MAX_BODY_BYTES/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: 'proxy.local' }, /TRUSTED_PROXIES/],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
@@ -86,29 +93,5 @@ describe('redirects of mailed links', () => {
     ['not a url', site],
   ])('%s goes to %s', (requested, expected) => {
     expect(allowedRedirect(requested, site)).toBe(expected);
-  });
-});
-
-describe('rate limiter', () => {
-  it('allows max attempts per key in the window, then again after it', () => {
-    const limiter = createRateLimiter({ max: 2, windowMs: 1000 });
-    const at = (key: string, t: number) => limiter.allow(key, t);
-    expect([at('a', 0), at('a', 10), at('a', 20), at('b', 20), at('a', 1005), at('a', 1006)]).toEqual([true, true, false, true, true, false]);
-  });
-
-  it('keeps a bounded number of keys, forgetting expired ones before live ones', () => {
-    const limiter = createRateLimiter({ max: 1, windowMs: 1000 }, 3);
-    limiter.allow('old', 0);
-    limiter.allow('blocked', 900);
-    expect(limiter.allow('blocked', 950)).toBe(false);
-    for (let i = 0; i < 100; i++) limiter.allow(`spray-${i}`, 1500 + i);
-    expect(limiter.size).toBe(3);
-    const fresh = createRateLimiter({ max: 1, windowMs: 1000 }, 3);
-    fresh.allow('expired-a', 0);
-    fresh.allow('expired-b', 0);
-    fresh.allow('live', 600);
-    fresh.allow('new', 1200);
-    // Both expired keys went, the live one stayed and is still limited.
-    expect([fresh.size, fresh.allow('live', 1300)]).toEqual([2, false]);
   });
 });

@@ -1,6 +1,7 @@
 // The outbox as the sender reaches it: the database's two procedures, called over the REST interface with the
 // service key, so the same code runs wherever the sender does.
 import type { ClaimedDelivery } from './delivery.ts';
+import { withoutTrailingSlashes } from '../base-url.ts';
 
 export type Settlement =
   | { estado: 'enviada' }
@@ -17,7 +18,7 @@ export interface Outbox {
 export function createRestOutbox(options: { url: string; serviceKey: string; fetch: typeof fetch; timeoutMs?: number }): Outbox {
   const { url, serviceKey, timeoutMs = 30_000 } = options;
   const call = async <T>(procedure: string, args: Record<string, unknown>): Promise<T> => {
-    const answer = await options.fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/${procedure}`, {
+    const answer = await options.fetch(`${withoutTrailingSlashes(url)}/rest/v1/rpc/${procedure}`, {
       method: 'POST',
       headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(args),

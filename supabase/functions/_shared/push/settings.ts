@@ -1,4 +1,6 @@
 // The sender's settings, read from the environment of whichever process runs it (the local server, an Edge Function).
+import { withoutTrailingSlashes } from '../base-url.ts';
+import { isEmailAddress } from '../email-address.ts';
 
 export interface Env {
   get(name: string): string | undefined;
@@ -58,7 +60,7 @@ const httpAddress = (name: string, value: string) => {
     throw new Error(`${name} não é um endereço: ${value}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} não é um endereço http(s): ${value}`);
-  return value.replace(/\/+$/, '');
+  return withoutTrailingSlashes(value);
 };
 
 /**
@@ -91,7 +93,7 @@ export function readPushSettings(env: Env, serviceAccountJson: string | undefine
     off.push('Web Push desligado: defina VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY e VAPID_SUBJECT (npm run keygen:vapid)');
   } else if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
     off.push('Web Push desligado: VAPID_PUBLIC_KEY ou VAPID_PRIVATE_KEY não são chaves P-256 em base64url');
-  } else if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+  } else if (!(subject.startsWith('mailto:') ? isEmailAddress(subject.slice(7)) : subject.startsWith('https://') && subject.length > 8 && !/\s/.test(subject))) {
     off.push('Web Push desligado: VAPID_SUBJECT deve ser mailto:endereço ou https://endereço');
   } else {
     webPush = { publicKey, privateKey, subject };
