@@ -16,6 +16,7 @@ import {
 import { readPlanilha, type Planilha } from './import-file.ts';
 import type { PlanoImportacao } from './import-plan.ts';
 import { ImportacaoInterrompida, previewImport, writeImport } from './import-run.ts';
+import { createPendentesSection } from './pendentes-section.ts';
 import { plural } from '../../ui/plural.ts';
 import './produtos.css';
 
@@ -65,6 +66,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
   };
 
   const canEdit = () => registry.get('auth')?.hasPermission(PRODUTO_EDIT) === true;
+  const pendentes = createPendentesSection({ client, empresaId, ui: () => registry.get('ui') });
 
   const draw = () => {
     const app = registry.get('app');
@@ -163,6 +165,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
   };
 
   const pageView = () => html`<div class="produtos-page">
+    <div class="produtos-pendentes-slot"></div>
     ${fileSection()} ${page.planilha && page.mapeamento ? mappingSection(page.planilha, page.mapeamento) : nothing}
     ${page.plano ? previewSection(page.plano) : nothing}
     ${page.resumo ? html`<p class="produtos-card produtos-resumo" role="status">${page.resumo}</p>` : nothing}
@@ -180,6 +183,8 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
     async render(container) {
       area = container;
       draw();
+      const slot = container.querySelector<HTMLElement>('.produtos-pendentes-slot');
+      if (slot && canEdit()) await pendentes.mount(slot);
     },
 
     async carregarArquivo(file) {
