@@ -109,6 +109,19 @@ $$;
 revoke all on function private.perda_ja_registrada(uuid) from public;
 grant execute on function private.perda_ja_registrada(uuid) to authenticated;
 
+-- A loss sent again after its lot was closed out passes the check that its lot exists, to be skipped by its key.
+drop policy "Users with perda.edit record losses on their company's lots" on public.perdas;
+create policy "Users with perda.edit record losses on their company's lots" on public.perdas
+  for insert to authenticated with check (
+    (select private.tem_permissao('perda.edit'))
+    and registrado_por = (select auth.uid())
+    and private.produto_da_empresa(produto_id)
+    and private.loja_permitida(loja_id)
+    and private.local_permitido(local_id)
+    and (exists (select 1 from public.coletados c where c.id = perdas.estoque_id and c.produto_id = perdas.produto_id)
+         or private.perda_ja_registrada(chave_cliente))
+  );
+
 -- As before (the lot's losses together within its quantity, under its lock), and a loss sent again is let through
 -- to be skipped by its key: it must not count against its lot a second time, nor fail because the lot was closed out.
 create or replace function private.perda_valorada_pelo_lote() returns trigger

@@ -34,6 +34,8 @@ export interface TestBackend<Db = DefaultDatabase> {
   client(): SupabaseClient<Db>;
   /** A fresh client signed in by e-mail (default password: the demo one); throws when sign-in fails. */
   signIn(login: string, password?: string): Promise<SupabaseClient<Db>>;
+  /** Drops every connection and refuses new ones for a while, then listens on the same port again (a restart). */
+  restartListener(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,7 +144,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
         global: { fetch: backendFetch },
       });
 
-    const opened = listening;
+    let opened = listening;
     return {
       url,
       anonKey: server.anonKey,
@@ -156,6 +158,13 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
         const { error } = await signedIn.auth.signInWithPassword({ email: login, password });
         if (error) throw new Error(`signIn(${login}) failed: ${error.message}`);
         return signedIn;
+      },
+      async restartListener(downMs = 500) {
+        if (!opened) throw new Error('restartListener needs listen: true');
+        const port = opened.port;
+        await opened.close();
+        await new Promise((resolve) => setTimeout(resolve, downMs));
+        opened = await listen((request, caller) => ready.fetch(request, caller), port, '127.0.0.1');
       },
       async close() {
         await opened?.close();

@@ -27,7 +27,7 @@ let afterLotsWrite: (() => void) | null = null;
 
 const faultyFetch: typeof fetch = async (input, init) => {
   const url = input instanceof Request ? input.url : String(input);
-  const isLotsWrite = url.includes('/rest/v1/coletados') && (init?.method ?? 'GET') === 'POST';
+  const isLotsWrite = url.includes('/rest/v1/rpc/enviar_coleta') && (init?.method ?? 'GET') === 'POST';
   if (isLotsWrite && fault === 'offline') throw new TypeError('Failed to fetch');
   const response = await backend.fetch(input, init);
   if (!isLotsWrite) return response;
@@ -109,7 +109,7 @@ beforeEach(() => {
 });
 
 describe('a sync run', () => {
-  it('sends the queue in order, writes values after the lots, counts and tells, and empties the queue', async () => {
+  it('sends the queue in order, a value queued by an older app onto its lot, counts and tells, and empties the queue', async () => {
     const device = await openDevice(await signedInClient());
     const first = coleta([{ quantidade: 2 }, { quantidade: 3 }], 7.25);
     const second = coleta([{ quantidade: 4 }]);
@@ -168,7 +168,8 @@ describe('a sync run', () => {
       },
     });
     await sync.init();
-    await sync.addToPendingSync('coleta', coleta([{ quantidade: 1, produto: produtoFarmacia }]));
+    await sync.addToPendingSync('coleta', coleta([{ quantidade: 1 }]));
+    fault = 'offline';
     await sync.syncPendingItems();
     await expect.poll(async () => (await sync.getPendingItems())[0].retries).toBeGreaterThanOrEqual(3);
     expect(attempts.slice(0, 3)).toEqual([1, 2, 3]);
@@ -181,15 +182,16 @@ describe('a sync run', () => {
     expect((await sync.getPendingItems())[0].retries).toBe(settled);
   });
 
-  it('keeps an item of an unknown kind, and does nothing while offline', async () => {
+  it('does nothing while offline, and puts an item of an unknown kind among the refused ones with its reason', async () => {
     const device = await openDevice(await signedInClient(), createFakeNetwork(false));
-    await device.sync.addToPendingSync('perda', { registros: [] });
+    await device.sync.addToPendingSync('inventario', { registros: [] });
     await device.sync.syncPendingItems();
     expect(device.toasts).toEqual([]);
     device.network.setOnline(true);
-    await expect.poll(() => device.toasts.at(-1)).toBe('1 item(s) falharam. Tentando novamente depois.');
+    await expect.poll(() => device.toasts.at(-1)).toBe('1 item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.');
     expect(device.toasts[0]).toBe('Conexão restaurada! Sincronizando...');
-    expect((await device.sync.getPendingItems())[0].retries).toBe(1);
+    expect(await device.sync.getPendingItems()).toEqual([]);
+    expect((await device.sync.getFailedItems()).map((item) => item.reason)).toEqual(['Tipo desconhecido: inventario']);
   });
 });
 
@@ -203,18 +205,31 @@ interface FaultCase {
 
 const faults: FaultCase[] = [
   {
-    name: 'the backend refuses the insert: the item stays with retries 1 and the next item goes on',
-    toasts: ['1 item(s) sincronizado(s)!', '1 item(s) falharam. Tentando novamente depois.'],
+    name: 'the backend refuses a collection for good: it goes to the refused items with the reason, the next one goes on',
+    toasts: ['1 item(s) sincronizado(s)!', '1 item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.'],
     async run(device) {
       const refused = coleta([{ quantidade: 1, produto: produtoFarmacia }]);
       const good = coleta([{ quantidade: 5 }]);
       await device.sync.addToPendingSync('coleta', refused);
       await device.sync.addToPendingSync('coleta', good);
       await device.sync.syncPendingItems();
-      const left = await device.sync.getPendingItems();
-      expect(left.map((item) => [item.data, item.retries])).toEqual([[refused, 1]]);
+      expect(await device.sync.getPendingItems()).toEqual([]);
+      expect((await device.sync.getFailedItems()).map((item) => [item.data, item.reason])).toEqual([[refused, 'Linha 1: produto não encontrado']]);
       expect(await storedTimes(refused)).toEqual([0]);
       return { sent: [good], device };
+    },
+  },
+  {
+    name: 'a refused login is refreshed and the item sent again at once',
+    toasts: ['1 item(s) sincronizado(s)!'],
+    async run(device, client) {
+      const payload = coleta([{ quantidade: 4 }]);
+      await device.sync.addToPendingSync('coleta', payload);
+      const { data } = await client.auth.getSession();
+      // The server no longer takes this access token (as after its time ran out); the refresh token still works.
+      await client.auth.setSession({ access_token: `${data.session!.access_token}x`, refresh_token: data.session!.refresh_token });
+      await device.sync.syncPendingItems();
+      return { sent: [payload], device };
     },
   },
   {
