@@ -2,10 +2,10 @@
 import { webcrypto } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../helpers/backend.ts';
+import { buildAppFor } from '../helpers/build-app.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,32 +24,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const staticDir = await mkdtemp(join(tmpdir(), 'tarvina-e2e-'));
   const backend = await startTestBackend({ listen: true, staticDir });
-  const previousKey = process.env.SUPABASE_ANON_KEY;
-  const previousUrl = process.env.SUPABASE_URL;
-  const previousVapid = process.env.VAPID_PUBLIC_KEY;
   const vapid = (await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign'])) as CryptoKeyPair;
   const vapidPublicKey = Buffer.from(await webcrypto.subtle.exportKey('raw', vapid.publicKey)).toString('base64url');
   try {
-    process.env.VAPID_PUBLIC_KEY = vapidPublicKey;
-    // The app talks to the server it came from; only the anon key is fixed at build time.
-    process.env.SUPABASE_ANON_KEY = backend.anonKey;
-    delete process.env.SUPABASE_URL;
-    await build({
-      root: resolve(import.meta.dirname, '../..'),
-      configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
+    await buildAppFor(staticDir, backend.anonKey, { VAPID_PUBLIC_KEY: vapidPublicKey });
   } catch (error) {
     await backend.close();
     await rm(staticDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    if (previousKey === undefined) delete process.env.SUPABASE_ANON_KEY;
-    else process.env.SUPABASE_ANON_KEY = previousKey;
-    if (previousUrl !== undefined) process.env.SUPABASE_URL = previousUrl;
-    if (previousVapid === undefined) delete process.env.VAPID_PUBLIC_KEY;
-    else process.env.VAPID_PUBLIC_KEY = previousVapid;
   }
   project.provide('appUrl', `${backend.url}/`);
   project.provide('serviceKey', backend.serviceKey);

@@ -86,7 +86,7 @@ describe('a collection sent in one transaction', () => {
     const lotes = [lote({ valor: 9, coletado_em: new Date().toISOString() }), lote(linha as Partial<LoteEnviado>)];
     const { error, status } = await enviarColeta(gerente, lotes);
     expect([status, error?.message]).toEqual([400, erro]);
-    expect(await vezes('coletados', lotes.map((l) => l.chave_cliente))).toEqual([0, 0]);
+    expect(await vezes('coletados', lotes.map((l) => l.chave_cliente!))).toEqual([0, 0]);
     expect(await valorDe(produto)).toBe(5);
   });
 
@@ -97,7 +97,7 @@ describe('a collection sent in one transaction', () => {
     expect((await enviarColeta(gerente, newer)).error).toBeNull();
     expect((await enviarColeta(gerente, newer)).error).toBeNull();
     expect((await enviarColeta(gerente, older)).error).toBeNull();
-    expect(await vezes('coletados', [...newer, ...older].map((l) => l.chave_cliente))).toEqual([1, 1, 1]);
+    expect(await vezes('coletados', [...newer, ...older].map((l) => l.chave_cliente!))).toEqual([1, 1, 1]);
     expect(await valorDe(produto)).toBe(12);
     const { rows } = await backend.db.query<{ v: string }>(
       'select valor_unitario::text as v from public.coletados where chave_cliente = any($1::uuid[]) order by quantidade, valor_unitario',
