@@ -252,7 +252,7 @@ begin
     exception when others then
       raise exception 'Linha % (%): validade inválida', numero, nome using errcode = '22023';
     end;
-    if (linha.l ->> 'valor') is not null and coalesce(linha.l ->> 'valor', '') !~ '^[0-9]{1,9}(\.[0-9]{1,4})?$' then
+    if (linha.l ->> 'valor') is not null and coalesce(linha.l ->> 'valor', '') !~ '^[0-9]{1,9}(\.[0-9]+)?$' then
       raise exception 'Linha % (%): valor inválido', numero, nome using errcode = '22023';
     end if;
   end loop;
@@ -262,7 +262,7 @@ begin
   from (
     select distinct on ((e.l ->> 'produto_id')::uuid)
       (e.l ->> 'produto_id')::uuid as produto_id,
-      (e.l ->> 'valor')::numeric as valor,
+      round((e.l ->> 'valor')::numeric, 2) as valor,
       coalesce((e.l ->> 'coletado_em')::timestamptz, now()) as em
     from jsonb_array_elements(coalesce(p_lotes, '[]'::jsonb)) with ordinality as e(l, n)
     where (e.l ->> 'valor')::numeric > 0
@@ -273,14 +273,14 @@ begin
   insert into public.coletados (produto_id, loja_id, local_id, quantidade, validade, usuario_id, chave_cliente, lote, valor_unitario)
   select (l ->> 'produto_id')::uuid, (l ->> 'loja_id')::uuid, (l ->> 'local_id')::uuid, (l ->> 'quantidade')::integer,
          (l ->> 'validade')::date, (l ->> 'usuario_id')::uuid, (l ->> 'chave_cliente')::uuid, nullif(btrim(l ->> 'lote'), ''),
-         nullif((l ->> 'valor')::numeric, 0)
+         nullif(round((l ->> 'valor')::numeric, 2), 0)
   from jsonb_array_elements(coalesce(p_lotes, '[]'::jsonb)) as l
   on conflict (chave_cliente) do nothing;
   get diagnostics lotes_gravados = row_count;
 
   insert into public.produtos_pendentes (empresa_id, codigo, descricao, quantidade, validade, lote, valor_unitario, loja_id, usuario_id, chave_cliente)
   select (select private.empresa_atual()), btrim(l ->> 'codigo'), nullif(btrim(l ->> 'descricao'), ''), (l ->> 'quantidade')::integer,
-         (l ->> 'validade')::date, nullif(btrim(l ->> 'lote'), ''), nullif((l ->> 'valor')::numeric, 0), (l ->> 'loja_id')::uuid,
+         (l ->> 'validade')::date, nullif(btrim(l ->> 'lote'), ''), nullif(round((l ->> 'valor')::numeric, 2), 0), (l ->> 'loja_id')::uuid,
          (l ->> 'usuario_id')::uuid, (l ->> 'chave_cliente')::uuid
   from jsonb_array_elements(coalesce(p_pendentes, '[]'::jsonb)) as l
   on conflict (chave_cliente) do nothing;

@@ -32,15 +32,38 @@ export interface ChaosPhone {
   pages: Page[];
   appUrl: string;
   backend: TestBackend;
+  /** Tabs being opened right now. */
+  opening?: number;
 }
 
 export async function openPhone(phone: ChaosPhone): Promise<Page> {
-  const page = await phone.context.newPage();
-  page.on('pageerror', (error) => console.error('Erro na página:', error.message));
-  await page.goto(phone.appUrl);
-  await page.locator('#main-screen:not([hidden]), #login-screen:not([hidden])').first().waitFor({ timeout: 20_000 });
-  phone.pages.push(page);
-  return page;
+  phone.opening = (phone.opening ?? 0) + 1;
+  try {
+    const page = await phone.context.newPage();
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        // The installed app opens from its own files, with or without signal.
+        await page.goto(phone.appUrl);
+        await page.locator('#main-screen:not([hidden]), #login-screen:not([hidden])').first().waitFor({ timeout: 20_000 });
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+    phone.pages.push(page);
+    return page;
+  } finally {
+    phone.opening -= 1;
+  }
+}
+
+/** The tab last opened, once one is open. */
+export async function lastPage(phone: ChaosPhone): Promise<Page> {
+  for (;;) {
+    const page = phone.pages.at(-1);
+    if (page && !page.isClosed()) return page;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function signIn(page: Page): Promise<void> {
@@ -65,7 +88,7 @@ export function collections(total: number, products: string[], random: () => num
     const registros = Array.from({ length: size }, (_, index) => {
       const chave_cliente = randomUUID();
       keys.push(chave_cliente);
-      const valor = random() < 0.3 ? Math.round(random() * 2000) / 100 + 0.5 : null;
+      const valor = random() < 0.3 ? Math.round(random() * 2000 + 50) / 100 : null;
       return {
         produto_id: products[Math.floor(random() * products.length)],
         loja_id: CENTRO,
@@ -84,40 +107,35 @@ export function collections(total: number, products: string[], random: () => num
 }
 
 /** Writes the collections into the phone's queue, in the app's own database. */
+// The page runs these as text: a function compiled by the script runner may carry helpers the page lacks.
+const OPEN_DB = `new Promise((resolve, reject) => {
+  const request = indexedDB.open('TarvinaOffline');
+  request.onsuccess = () => resolve(request.result);
+  request.onerror = () => reject(request.error);
+})`;
+
 export async function queue(page: Page, payloads: unknown[]): Promise<void> {
-  await page.evaluate(async (items) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('TarvinaOffline');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+  await page.evaluate(`(async () => {
+    const db = await ${OPEN_DB};
     const tx = db.transaction('pendingSync', 'readwrite');
-    for (const data of items) tx.objectStore('pendingSync').add({ type: 'coleta', data, createdAt: Date.now(), retries: 0 });
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
+    for (const data of ${JSON.stringify(payloads)}) tx.objectStore('pendingSync').add({ type: 'coleta', data, createdAt: Date.now(), retries: 0 });
+    await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
     db.close();
-  }, payloads);
+  })()`);
 }
 
 /** What waits on the phone: items queued and items refused. */
 export async function phoneQueue(page: Page): Promise<{ pending: number; failed: number }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('TarvinaOffline');
+  return page.evaluate(`(async () => {
+    const db = await ${OPEN_DB};
+    const count = (store) => new Promise((resolve) => {
+      const request = db.transaction(store).objectStore(store).count();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
     });
-    const count = (store: string) =>
-      new Promise<number>((resolve) => {
-        const request = db.transaction(store).objectStore(store).count();
-        request.onsuccess = () => resolve(request.result);
-      });
     const result = { pending: await count('pendingSync'), failed: await count('failedSync') };
     db.close();
     return result;
-  });
+  })()`);
 }
 
 /** How often each lot was written. */
@@ -140,10 +158,10 @@ export async function kick(context: BrowserContext): Promise<void> {
 
 /** An access token the server no longer takes (its time is up), put where the app keeps its login. */
 export async function expireToken(page: Page): Promise<void> {
-  const stored = await page.evaluate(() => {
+  const stored = (await page.evaluate(`(() => {
     const key = Object.keys(localStorage).find((name) => /^sb-.*-auth-token$/.test(name));
-    return key ? { key, value: localStorage.getItem(key)! } : null;
-  });
+    return key ? { key, value: localStorage.getItem(key) } : null;
+  })()`)) as { key: string; value: string } | null;
   if (!stored) return;
   const session = JSON.parse(stored.value) as { access_token: string };
   const claims = decodeJwt(session.access_token);
@@ -151,7 +169,7 @@ export async function expireToken(page: Page): Promise<void> {
   const expired = await new SignJWT({ ...claims, exp: past, iat: past - 3600 })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(new TextEncoder().encode(TEST_JWT_SECRET));
-  await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: stored.key, value: JSON.stringify({ ...session, access_token: expired }) });
+  await page.evaluate(`localStorage.setItem(${JSON.stringify(stored.key)}, ${JSON.stringify(JSON.stringify({ ...session, access_token: expired }))})`);
 }
 
 export interface FaultStats {
@@ -192,6 +210,7 @@ export async function injectFaults(phone: ChaosPhone, pick: () => Fault | null, 
         await route.abort('connectionreset').catch(() => undefined);
         phone.pages = phone.pages.filter((open) => open !== page);
         await page.close().catch(() => undefined);
+        // The app is opened again right away, as the employee would.
         await openPhone(phone);
         return;
       }
@@ -216,7 +235,7 @@ export async function syncUntilEmpty(phone: ChaosPhone, timeoutMs: number, betwe
     while (Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const page = phone.pages.at(-1);
-      if (!page || page.isClosed()) break;
+      if (!page || page.isClosed() || (phone.opening ?? 0) > 0) continue;
       state = await phoneQueue(page).catch(() => state);
       if (state.pending === 0) return state;
     }
