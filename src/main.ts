@@ -56,7 +56,7 @@ const client = createBackendClient({
 });
 registry.register(
   'auth',
-  createAuth({ client, origin: window.location.origin, onSignedOut: () => registry.get('app')?.showLogin() }),
+  createAuth({ client, origin: window.location.origin, store: platform.keyValueStore, onSignedOut: () => registry.get('app')?.showLogin() }),
 );
 registry.register('ui', createUi(settings.APP_CONFIG));
 registry.register('pullToRefresh', createPullToRefresh());

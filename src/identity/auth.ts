@@ -11,10 +11,13 @@ import {
 } from '../backend/identity.ts';
 import { mensagemDaConta } from '../../supabase/functions/_shared/account-messages.ts';
 import { hasPermission, isAdmin } from './permissions.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { EmpresaUserContext, MasterUserContext, UserContext, UserType } from './user-context.ts';
 
 export interface AuthOptions {
   client: BackendClient | null;
+  /** Keeps the last user context of each account on the phone, so the app opens without signal. */
+  store?: KeyValueStore;
   /** The page origin; the password-reset link leads back to it. */
   origin: string;
   /** Called on the signed-out event; the shell shows its login screen there. */
@@ -42,11 +45,21 @@ export interface Auth {
   resetPassword(loginText: string): Promise<unknown>;
   /** True when the signed-in account is a company user who was deactivated. */
   isInactive(): Promise<boolean>;
+  /**
+   * Without signal: the login kept on the phone and the user context last read for it, taken as current; none when
+   * no login is kept (signed out) or nothing was read for it.
+   */
+  keptContext(): Promise<UserContext | null>;
 }
 
 const NOT_INITIALISED = 'Supabase não inicializado';
 
-export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
+const keptKey = (id: string) => `tarvina.contexto.${id}`;
+
+export function createAuth({ client, origin, onSignedOut, store }: AuthOptions): Auth {
+  const keep = (context: UserContext) => {
+    void store?.setItem(keptKey(context.id), JSON.stringify({ context, lojas: auth.userLojaIds })).catch(() => undefined);
+  };
   const resolveEmail = async (backend: BackendClient, loginText: string): Promise<string> => {
     if (loginText.includes('@')) return loginText;
     const { data, error } = await findEmailByUsername(backend, loginText);
@@ -74,6 +87,8 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
     },
 
     async logout() {
+      const id = auth.userData?.id;
+      if (id) await store?.removeItem(keptKey(id)).catch(() => undefined);
       if (client) {
         const { error } = await account.signOut(client);
         if (error) throw error;
@@ -94,6 +109,7 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
       const context: MasterUserContext = { ...data, tipo: 'master' };
       auth.userData = context;
       auth.userType = 'master';
+      keep(context);
       return context;
     },
 
@@ -111,6 +127,7 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
       const context: EmpresaUserContext = { ...data, tipo: 'empresa' };
       auth.userData = context;
       auth.userType = 'empresa';
+      keep(context);
       return context;
     },
 
@@ -124,8 +141,10 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
     async getUserLojas(userId) {
       const { data, error } = client ? await fetchUserLojaIds(client, userId) : { data: null, error: null };
       if (error) console.error('Erro ao carregar lojas do usuário:', error.message);
-      const lojas = data ?? [];
+      // A failed read keeps the list last read: an empty one would open the whole company to a store-bound user.
+      const lojas = data ?? (error ? auth.userLojaIds : null) ?? [];
       auth.userLojaIds = lojas;
+      if (data && auth.userData?.id === userId) keep(auth.userData);
       return lojas;
     },
 
@@ -144,6 +163,24 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
       const { data, error } = await account.sendPasswordReset(client, email, `${origin}/`);
       if (error) throw new Error(error.message ? mensagemDaConta(error) : 'Erro ao enviar email de recuperação');
       return data;
+    },
+
+    async keptContext() {
+      if (!client || !store) return null;
+      try {
+        const { data } = await client.auth.getSession();
+        const id = data.session?.user.id;
+        const raw = id ? await store.getItem(keptKey(id)) : null;
+        if (!raw) return null;
+        const { context, lojas } = JSON.parse(raw) as { context: UserContext; lojas: string[] | null };
+        auth.userData = context;
+        auth.userType = context.tipo;
+        auth.userLojaIds = lojas;
+        return context;
+      } catch (error) {
+        console.warn('Sem contexto guardado para abrir sem conexão:', error);
+        return null;
+      }
     },
 
     async isInactive() {

@@ -345,7 +345,8 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
       }
       try {
         const user = await auth.getUser();
-        const context = user ? await auth.getCurrentUserData() : null;
+        // Without signal the service cannot confirm the login: the one kept on the phone opens the app.
+        const context = user ? await auth.getCurrentUserData() : await auth.keptContext?.();
         if (context) await enterShell(auth, context, false);
         else {
           if (user && (await auth.isInactive())) view.loginError = await refuseInactive(auth);
