@@ -162,25 +162,26 @@ describe('collecting online', () => {
     await toast('Item removido').waitFor();
   });
 
-  it('sent again after the answer was lost, writes each lot once', async () => {
-    await page.route('**/rest/v1/coletados*', async (route) => {
+  it('when the answer is lost, keeps the list in the queue with its keys and writes each lot once', async () => {
+    await page.route('**/rest/v1/rpc/enviar_coleta', async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
     });
     await addLine('4402', '4', '2030-06-06');
     await sendAll('Enviar 1 item(s)?');
-    await toast('Erro ao enviar: ').waitFor();
-    await page.unroute('**/rest/v1/coletados*');
-    expect(await page.locator('.coleta-card').count()).toBe(1);
-    await sendAll('Enviar 1 item(s)?');
-    await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
+    await toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior').waitFor();
+    await page.unroute('**/rest/v1/rpc/enviar_coleta');
+    expect(await page.locator('.coleta-card').count()).toBe(0);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate('window.offlineSync.getPendingCount()')).toBe(0);
     expect((await lots(`b.codigo = '4402' and c.validade = '2030-06-06'`, [])).map((lot) => lot.quantidade)).toEqual([4]);
   });
 
   it('tapped twice during a slow send writes each line once and keeps a line added meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/rest/v1/coletados*', async (route) => {
+    await page.route('**/rest/v1/rpc/enviar_coleta', async (route) => {
       await held;
       await route.continue();
     });
@@ -192,7 +193,7 @@ describe('collecting online', () => {
     release();
     // The toast of the same text from the send before may still show: the list tells when this send is done.
     await expect.poll(() => page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
-    await page.unroute('**/rest/v1/coletados*');
+    await page.unroute('**/rest/v1/rpc/enviar_coleta');
     await sendAll('Enviar 1 item(s)?');
     await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
     expect((await lots(`b.codigo = '4403'`, [])).map((lot) => lot.quantidade)).toEqual([5, 6]);

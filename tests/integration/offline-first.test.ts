@@ -124,7 +124,7 @@ describe('a collection sent in one transaction', () => {
       'select produto_id::text, quantidade, valor_unitario::text as v, usuario_id::text from public.coletados where chave_cliente = $1',
       [desconhecido.chave_cliente],
     );
-    expect(rows).toEqual([{ produto_id: produtoId, quantidade: 3, v: '2.5', usuario_id: GERENTE }]);
+    expect(rows.map((row) => ({ ...row, v: Number(row.v) }))).toEqual([{ produto_id: produtoId, quantidade: 3, v: 2.5, usuario_id: GERENTE }]);
     expect(await vezes('produtos_pendentes', [desconhecido.chave_cliente])).toEqual([0]);
   });
 });
