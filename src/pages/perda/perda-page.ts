@@ -8,7 +8,7 @@ import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
-import { registrarRestanteComoVendidos } from '../close-out.ts';
+import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { readUserScope } from '../user-scope.ts';
@@ -27,8 +27,9 @@ export interface PerdaPage extends ScanningPage {
   toggleItem(id: number): void;
   removerItem(id: number): void;
   enviarTodos(): void;
+  /** Offers the close-out of the lots of the losses sent since the last offer, and of no others. */
   mostrarDialogPosPerda(): void;
-  registrarRestanteComoVendidos(): Promise<void>;
+  registrarRestanteComoVendidos(ids: string[]): Promise<void>;
 }
 
 export interface PerdaPageOptions {
@@ -54,6 +55,9 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   let produtoPlaceholder = AGUARDANDO;
   let escolha: EscolhaDeValidade = { mensagem: BUSQUE_PRIMEIRO };
   let enviando = false;
+  // The lots that losses were written against since the close-out was last offered: a send that stopped
+  // part-way and its retry are offered together.
+  const lotesComPerdas = new Map<string, LoteDoFechamento>();
   // Each lookup outdates the ones before it: the form shows the product of the latest code only.
   let lookups = 0;
   let nextLineId = 0;
@@ -325,16 +329,23 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     },
 
     mostrarDialogPosPerda() {
-      ui()?.confirm(
-        'Perdas Registradas',
-        'Deseja registrar o restante dos produtos como vendidos?',
-        () => page.registrarRestanteComoVendidos(),
-        () => toast('Você pode continuar coletando perdas', 'info'),
-      );
+      const lotes = [...lotesComPerdas.values()];
+      lotesComPerdas.clear();
+      if (lotes.length === 0) {
+        // Every line's lot was gone (closed out meanwhile): nothing was written and nothing is left to settle.
+        toast('Nenhuma perda registrada: os lotes não existem mais', 'warning');
+        return;
+      }
+      void oferecerFechamento(registry, client, {
+        titulo: 'Perdas Registradas',
+        lotes,
+        aoConfirmar: () => page.registrarRestanteComoVendidos(lotes.map((lote) => lote.id)),
+        aoCancelar: () => toast('Você pode continuar coletando perdas', 'info'),
+      });
     },
 
-    async registrarRestanteComoVendidos() {
-      await registrarRestanteComoVendidos(registry, client);
+    async registrarRestanteComoVendidos(ids) {
+      await registrarRestanteComoVendidos(registry, client, ids);
     },
   }, scan);
 
@@ -364,6 +375,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
             registrado_por: context.id,
           });
           if (insertError) throw new Error(insertError.message);
+          lotesComPerdas.set(lote.id, { id: lote.id, descricao: linha.descricao, validade: formatDate(lote.validade), quantidade: lote.quantidade });
         }
         page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
       }

@@ -10,7 +10,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ExpiryLimits } from '../../ui/status.ts';
 import type { ToastKind } from '../../ui/ui.ts';
-import { registrarRestanteComoVendidos } from '../close-out.ts';
+import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
 import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
@@ -30,8 +30,10 @@ export interface ValidadePage {
   showDetails(id: string): void;
   registrarPerda(id: string): void;
   confirmarPerda(id: string): Promise<void>;
-  mostrarDialogPosPerda(): void;
-  registrarRestanteComoVendidos(): Promise<void>;
+  /** Offers the close-out of the lot a loss was just recorded against, and of no other. */
+  mostrarDialogPosPerda(id: string): Promise<void>;
+  /** Settles the given lots; the list reloads when it did. */
+  registrarRestanteComoVendidos(ids: string[]): Promise<void>;
   /** Hands the lots the filter and search show to the user as a CSV file. */
   exportarCsv(): Promise<void>;
 }
@@ -64,6 +66,12 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   const loadTicket = createLoadTickets();
 
   const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
+  const doFechamento = (lote: LoteDaLista): LoteDoFechamento => ({
+    id: lote.id,
+    descricao: lote.base?.descricao || '-',
+    validade: ui()?.formatDate(lote.validade) ?? lote.validade,
+    quantidade: lote.quantidade,
+  });
   const today = () => diaLocal(new Date());
   const find = (id: string) => indexados.find((item) => item.lote.id === id);
   const onPage = () => {
@@ -309,16 +317,19 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       }
       toast('Perda registrada com sucesso', 'success');
       void page.loadItems();
-      setTimeout(() => page.mostrarDialogPosPerda(), POST_LOSS_DELAY_MS);
+      setTimeout(() => void page.mostrarDialogPosPerda(lote.id), POST_LOSS_DELAY_MS);
     },
 
-    mostrarDialogPosPerda() {
-      ui()?.confirm(
-        'Perda Registrada',
-        'Deseja registrar o restante dos produtos como vendidos?',
-        () => page.registrarRestanteComoVendidos(),
-        () => toast('Você pode continuar visualizando as validades', 'info'),
-      );
+    async mostrarDialogPosPerda(id) {
+      // A loss leaves its lot as it was, so the reloaded list still holds it unless someone settled it meanwhile.
+      const lote = find(id)?.lote;
+      if (!lote) return;
+      await oferecerFechamento(registry, client, {
+        titulo: 'Perda Registrada',
+        lotes: [doFechamento(lote)],
+        aoConfirmar: () => page.registrarRestanteComoVendidos([id]),
+        aoCancelar: () => toast('Você pode continuar visualizando as validades', 'info'),
+      });
     },
 
     async exportarCsv() {
@@ -327,8 +338,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       await exportarCsv({ fileSharer: platform?.fileSharer, toast }, 'validades', 'Validades', colunasDeLotes(new Date()), visiveis);
     },
 
-    async registrarRestanteComoVendidos() {
-      if (await registrarRestanteComoVendidos(registry, client)) await page.loadItems();
+    async registrarRestanteComoVendidos(ids) {
+      if (await registrarRestanteComoVendidos(registry, client, ids)) await page.loadItems();
     },
   };
   return page;
