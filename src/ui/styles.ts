@@ -115,12 +115,14 @@ export const UI_CSS = `
 .modal-body p { margin: 0; }
 .modal-footer {
   display: flex;
+  flex-wrap: wrap;
   gap: 8px;
   padding: 12px 16px;
   border-top: 1px solid #E5E7EB;
 }
 .modal-footer[hidden] { display: none; }
-.modal-footer .btn { flex: 1 1 0; min-width: 0; }
+/* Equal widths side by side; a third button that would squeeze its label onto two lines takes a row of its own. */
+.modal-footer .btn { flex: 1 1 120px; min-width: 0; padding-left: 8px; padding-right: 8px; }
 
 .btn {
   min-height: 44px;

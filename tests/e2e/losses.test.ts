@@ -174,6 +174,27 @@ describe('as an administrator', () => {
     expect(await page.locator('.list-card').innerText()).toContain('Qtd: 17');
   });
 
+  it('records a sale without a new loss from the lot details: what remains leaves the list as sold', async () => {
+    const lot = await productWithLot('Produto Venda E2E', '7890000000073', 12);
+    await earlierLoss(lot, 2);
+    await go('validade');
+    await page.locator('.list-card').first().waitFor();
+    await page.fill('.search-input', 'venda e2e');
+    await expect.poll(() => page.locator('.list-card').count()).toBe(1);
+    await page.locator('.list-card').click();
+    await shot('validade-detalhes-venda');
+    await modalButton('Registrar Venda').click();
+    await modal().locator('.modal-title', { hasText: 'Registrar Venda' }).waitFor();
+    expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Venda E2E: 10 unidades']);
+    await shot('validade-venda');
+    await modalButton('Confirmar').click();
+    await toast('1 venda(s) registrada(s)!').waitFor();
+    await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
+    expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
+      { quantidade: 10, valor: '3' },
+    ]);
+  });
+
   it('refuses a loss quantity above the lot and a loss without a reason, writing nothing', async () => {
     await productWithLot('Produto Recusa E2E', '7890000000028', 2);
     await go('validade');

@@ -29,6 +29,8 @@ export interface ValidadePage {
   renderList(): void;
   showDetails(id: string): void;
   registrarPerda(id: string): void;
+  /** A lot sold out or taken off the shelf without a loss: asks, then settles it alone as sold. */
+  registrarVenda(id: string): Promise<void>;
   confirmarPerda(id: string): Promise<void>;
   /** Offers the close-out of the lot a loss was just recorded against, and of no other. */
   mostrarDialogPosPerda(id: string): Promise<void>;
@@ -224,7 +226,12 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           ${lote.lote ? row('Lote', lote.lote) : ''} ${markdownHint(faixas, diasRestantes(item, today()), lote.valor_unitario)}
         </div>`,
         [
-          ...(canRecord ? [{ text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) }] : []),
+          ...(canRecord
+            ? [
+                { text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) },
+                { text: 'Registrar Venda', class: 'btn-primary' as const, onClick: () => page.registrarVenda(id) },
+              ]
+            : []),
           { text: 'Fechar', class: 'btn-cancel' },
         ],
       );
@@ -273,6 +280,18 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           ],
         );
       }, LOSS_DIALOG_DELAY_MS);
+    },
+
+    async registrarVenda(id) {
+      const lote = find(id)?.lote;
+      if (!lote) return;
+      await oferecerFechamento(registry, client, {
+        titulo: 'Registrar Venda',
+        lotes: [doFechamento(lote)],
+        aoConfirmar: async () => {
+          if (await registrarRestanteComoVendidos(registry, client, [id], false)) await page.loadItems();
+        },
+      });
     },
 
     async confirmarPerda(id) {
