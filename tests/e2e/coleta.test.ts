@@ -121,6 +121,47 @@ describe('collecting online', () => {
     expect(Number(rows[0].v)).toBe(12.5);
   });
 
+  it('is scan-first: the code field has the focus, Enter looks it up once and moves on, the date goes in as digits', async () => {
+    await page.evaluate(`window.app.navigateTo('dashboard')`);
+    await page.evaluate(`window.app.navigateTo('coleta')`);
+    const focused = () => page.evaluate('document.activeElement?.id');
+    expect(await focused()).toBe('coleta-codigo');
+    const lookups: string[] = [];
+    const onRequest = (request: { url(): string }) => request.url().includes('/rest/v1/base?') && lookups.push(request.url());
+    page.on('request', onRequest);
+    // A Bluetooth scanner types the code and an Enter.
+    await page.keyboard.type('4401');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field('produto').inputValue()).toBe('Café Torrado 500g');
+    // Quantity (1) and value (12,50 from the send before) are filled: the date is next.
+    expect(await field('valor').inputValue()).toBe('12,50');
+    await expect.poll(focused).toBe('coleta-validade');
+    page.off('request', onRequest);
+    expect(lookups).toHaveLength(2);
+    await page.keyboard.type('311230');
+    await page.click('#coleta-adicionar');
+    await toast('Item adicionado').waitFor();
+    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['4401 • Val: 31/12/2030']);
+    expect(await focused()).toBe('coleta-codigo');
+    // The bar stays above the bottom navigation, in reach whatever is scrolled, and counts the lines not sent.
+    expect(await page.locator('#coleta-enviar').textContent()).toMatch(/Enviar \(1\)/);
+    const bar = (await page.locator('.coleta-acoes').boundingBox())!;
+    const nav = (await page.locator('#nav-empresa').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(nav.y + 1);
+    expect(bar.y).toBeGreaterThan(844 - 200);
+    await shot('barra');
+
+    await field('validade').fill('310230');
+    await lookUp('4401');
+    await page.click('#coleta-adicionar');
+    await toast('Validade inválida: digite ddmmaa ou escolha no calendário').waitFor();
+    await page.locator('.coleta-remove').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => page.locator('#coleta-enviar').textContent()).toMatch(/Enviar \(0\)/);
+    await field('codigo').fill('');
+    await field('codigo').blur();
+  });
+
   it('refuses a line without the fields or without a product found', async () => {
     await field('validade').fill('');
     await page.click('#coleta-adicionar');

@@ -158,7 +158,7 @@ describe('importing products as an administrator', () => {
     await openColeta();
     await lookUp('7894900531008');
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Biscoito Importado Integral');
-    expect(await page.locator('#coleta-valor').inputValue()).toBe('3.49');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('3,49');
     await collectAndSend('2030-01-31');
   });
 });
@@ -196,7 +196,7 @@ describe('keeping the catalogue without being an administrator', () => {
     await page.click('#novo-produto-salvar');
     await toast('Produto cadastrado').waitFor({ timeout: STEP_TIMEOUT });
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Granola Artesanal 1kg');
-    expect(await page.locator('#coleta-valor').inputValue()).toBe('12.90');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('12,90');
     expect(await page.locator('.novo-produto').count()).toBe(0);
     await collectAndSend('2030-02-28');
 
