@@ -67,6 +67,9 @@ export function createNotifications({ registry, client, platform, document: doc 
     const text = badgeText(notifications.unreadCount);
     counter.textContent = text ?? '0';
     counter.hidden = text === null;
+    // The bell's name says what its counter shows, so a screen reader hears the count too.
+    const bell = screen()?.getElementById('notification-bell');
+    bell?.setAttribute('aria-label', text === null ? 'Notificações' : `Notificações: ${text} ${text === '1' ? 'não lida' : 'não lidas'}`);
   };
 
   const notifications: Notifications = {

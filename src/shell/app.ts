@@ -96,7 +96,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     </nav>`;
 
   const template = () => html`
-    <section id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
+    <main id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
       <div class="login-card">
         <div class="login-brand">
           ${ICONS.logo(64)}
@@ -116,7 +116,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
           <p id="login-error" class="login-error" role="alert">${view.loginError}</p>
         </form>
       </div>
-    </section>
+    </main>
     <div id="main-screen" class="main-screen" ?hidden=${view.screen !== 'main'}>
       <header class="app-header">
         ${ICONS.logo(28)}

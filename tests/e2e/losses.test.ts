@@ -195,20 +195,25 @@ describe('as an administrator', () => {
     ]);
   });
 
-  it('refuses a loss quantity above the lot and a loss without a reason, writing nothing', async () => {
+  it('refuses a loss quantity above the lot and a loss without a reason beside the field, writing nothing', async () => {
     await productWithLot('Produto Recusa E2E', '7890000000028', 2);
     await go('validade');
     await page.locator('.list-card').first().waitFor();
     await page.fill('.search-input', 'recusa e2e');
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
-    for (const [quantidade, motivo, aviso] of [['3', 'Outro', 'Quantidade inválida'], ['1', null, 'Selecione o motivo da perda']]) {
-      await page.locator('.list-card').click();
-      await modalButton('Registrar Perda').click();
-      await modal().locator('#perda-quantidade').fill(quantidade!);
-      if (motivo) await modal().getByRole('button', { name: motivo }).click();
-      await modalButton('Confirmar').click();
-      await toast(aviso!).waitFor();
-    }
+    await page.locator('.list-card').click();
+    await modalButton('Registrar Perda').click();
+    await modal().locator('#perda-quantidade').fill('1');
+    await modalButton('Confirmar').click();
+    expect(await modal().locator('#perda-motivos + .field-error').textContent()).toBe('Selecione o motivo da perda');
+    // The dialog stays with what was typed; the quantity's own error follows once a reason is chosen.
+    await modal().getByRole('button', { name: 'Outro' }).click();
+    await modal().locator('#perda-quantidade').fill('3');
+    await modalButton('Confirmar').click();
+    expect(await modal().locator('#perda-quantidade + .field-error').textContent()).toBe('Quantidade inválida');
+    expect(await modal().locator('#perda-quantidade').inputValue()).toBe('3');
+    await shot('validade-perda-recusada');
+    await page.keyboard.press('Escape');
     expect(await sql(`select 1 from public.perdas p join public.base b on b.id = p.produto_id where b.descricao = 'Produto Recusa E2E'`)).toEqual([]);
   });
 

@@ -121,7 +121,7 @@ describe('the company administration', () => {
     await page.fill('#admin-senha', '12345');
     await shot('empresa-form');
     await modalButton('Salvar').click();
-    await toast('Senha deve ter pelo menos 6 caracteres').waitFor({ timeout: STEP_TIMEOUT });
+    await page.locator('#admin-senha + .field-error', { hasText: 'Senha deve ter pelo menos 6 caracteres' }).waitFor({ timeout: STEP_TIMEOUT });
     expect(await companyRow('Quitanda Teste')).toEqual([]);
 
     // The account service refuses an address already in use; what was typed stays.

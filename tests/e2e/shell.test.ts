@@ -143,8 +143,10 @@ describe('the app shell', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'config.png') });
 
     await changePassword('12345');
-    await toast('Senha deve ter pelo menos 6 caracteres').waitFor({ timeout: STEP_TIMEOUT });
-    await changePassword('123456');
+    await page.locator('#nova-senha + .field-error', { hasText: 'Senha deve ter pelo menos 6 caracteres' }).waitFor({ timeout: STEP_TIMEOUT });
+    await page.fill('#nova-senha', '123456');
+    await page.fill('#confirmar-senha', '123456');
+    await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
     await toast('Senha alterada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
 
     await page.getByRole('button', { name: 'Sair' }).click();

@@ -25,6 +25,13 @@ export interface ConfigPageOptions {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** Why the new password is refused, beside the field that holds the fault; none when it may be sent. */
+export function conferirNovaSenha(nova: string, confirmacao: string): { field: string; message: string } | null {
+  if ([...nova].length < MIN_PASSWORD_LENGTH) return { field: 'nova-senha', message: 'Senha deve ter pelo menos 6 caracteres' };
+  if (confirmacao !== nova) return { field: 'confirmar-senha', message: 'Senhas não conferem' };
+  return null;
+}
+
 const orDash = (value: string | null | undefined) => value || '-';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -59,6 +66,12 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
     html`<button type="button" class="settings-entry ${danger ? 'danger' : ''}" @click=${onTap}>
       <span>${label}</span>${danger ? '' : ICONS.chevron()}
     </button>`;
+
+  // The dialog's fields keep what was typed until the next dialog replaces them.
+  const senhasDigitadas = (): [string, string] => [
+    document.querySelector<HTMLInputElement>('#nova-senha')?.value ?? '',
+    document.querySelector<HTMLInputElement>('#confirmar-senha')?.value ?? '',
+  ];
 
   const info = (label: string) => html`<div class="settings-entry static"><span>${label}</span></div>`;
 
@@ -136,21 +149,18 @@ export function createConfigPage({ registry, client, appConfig }: ConfigPageOpti
         </form>`,
         [
           { text: 'Cancelar', class: 'btn-cancel' },
-          { text: 'Alterar', class: 'btn-primary', onClick: () => page.changePassword() },
+          // A refused password stays in the open dialog, its error beside the field.
+          { text: 'Alterar', class: 'btn-primary', check: () => conferirNovaSenha(...senhasDigitadas()), onClick: () => page.changePassword() },
         ],
       );
     },
 
     async changePassword() {
-      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
-      const nova = document.querySelector<HTMLInputElement>('#nova-senha')?.value ?? '';
-      const confirmacao = document.querySelector<HTMLInputElement>('#confirmar-senha')?.value ?? '';
-      if ([...nova].length < MIN_PASSWORD_LENGTH) {
-        toast('Senha deve ter pelo menos 6 caracteres', 'warning');
-        return;
-      }
-      if (confirmacao !== nova) {
-        toast('Senhas não conferem', 'warning');
+      // The dialog checked its fields before it closed; a call of its own still gets the same checks.
+      const [nova, confirmacao] = senhasDigitadas();
+      const refusal = conferirNovaSenha(nova, confirmacao);
+      if (refusal) {
+        toast(refusal.message, 'warning');
         return;
       }
       if (!client) {

@@ -21,6 +21,7 @@ import '../../styles/console.css';
 import { loadAndDraw, stillShowing } from '../console-states.ts';
 import {
   comContagemDeLojas,
+  campoDaRecusa,
   edicaoRefusal,
   empresaFields,
   filtrarEmpresas,
@@ -154,7 +155,7 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
         </select>
         ${empresa
           ? ''
-          : html`<h4 class="form-divider">Administrador da Empresa</h4>
+          : html`<h3 class="form-divider">Administrador da Empresa</h3>
               ${input('admin-nome', 'Nome do Admin*', 'text', '')} ${input('admin-email', 'Email do Admin*', 'email', '')}
               ${input('admin-senha', 'Senha*', 'password', '', { minlength: 6 })}`}
         <button type="submit" hidden></button>
@@ -259,7 +260,7 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
       const values = readForm();
       const refusal = novaEmpresaRefusal(values);
       if (refusal) {
-        toast(refusal, 'error');
+        ui()?.showFieldError({ field: campoDaRecusa(values, true), message: refusal });
         return;
       }
       saving = true;
@@ -310,7 +311,7 @@ export function createEmpresasPage({ registry, client, signUpClient }: EmpresasP
       const values = readForm();
       const refusal = edicaoRefusal(values);
       if (refusal) {
-        toast(refusal, 'error');
+        ui()?.showFieldError({ field: campoDaRecusa(values, false), message: refusal });
         return;
       }
       saving = true;

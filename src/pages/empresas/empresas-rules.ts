@@ -95,6 +95,15 @@ export function novaEmpresaRefusal(values: EmpresaFormValues): string | null {
   return null;
 }
 
+/** The field a refusal is shown beside: the short password, or the first required one left empty. */
+export function campoDaRecusa(values: EmpresaFormValues, nova: boolean): string | undefined {
+  const obrigatorios: [string, string][] = [['empresa-nome', values.nome], ['empresa-email', values.email]];
+  if (nova) obrigatorios.push(['admin-nome', values.adminNome], ['admin-email', values.adminEmail], ['admin-senha', values.senha]);
+  const vazio = obrigatorios.find(([, text]) => !text.trim());
+  if (vazio) return vazio[0];
+  return nova ? 'admin-senha' : undefined;
+}
+
 export function edicaoRefusal(values: EmpresaFormValues): string | null {
   return !values.nome.trim() || !values.email.trim() ? 'Preencha os campos obrigatórios' : null;
 }

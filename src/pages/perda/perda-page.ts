@@ -88,8 +88,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
   const drawLine = (linha: LinhaPerda) =>
     html`<div class="list-card static loss-line">
-      <input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
-        @change=${() => page.toggleItem(linha.id)} />
+      <label class="check-target"><input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
+        @change=${() => page.toggleItem(linha.id)} /></label>
       <span class="list-card-text">
         <strong class="list-card-title">${linha.descricao}</strong>
         <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${linha.motivo}</span>

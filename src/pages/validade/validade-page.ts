@@ -11,7 +11,7 @@ import type { Registry } from '../../shell/registry.ts';
 import type { ExpiryLimits } from '../../ui/status.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
-import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { CAMPOS_DA_PERDA, conferirPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
@@ -67,6 +67,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   let rows: WindowedList<LoteIndexado> | null = null;
   const loadTicket = createLoadTickets();
 
+  // The dialog's fields keep what was typed until the next dialog replaces them.
+  const quantidadeDigitada = () => document.querySelector<HTMLInputElement>(`#${CAMPOS_DA_PERDA.quantidade}`)?.value ?? '';
   const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
   const doFechamento = (lote: LoteDaLista): LoteDoFechamento => ({
     id: lote.id,
@@ -93,7 +95,9 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         <strong class="list-card-title">${lote.base?.descricao || '-'}</strong>
         <span class="list-card-line">${lojaDe(lote)} • Qtd: ${lote.quantidade}</span>
       </span>
-      ${badge(diasRestantes(item, today()))}
+      <span class="lot-status">
+        ${badge(diasRestantes(item, today()))}<span class="lot-date">${ui()?.formatDate(lote.validade) ?? ''}</span>
+      </span>
     </button>`;
   };
 
@@ -260,7 +264,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
             <label for="perda-quantidade">Quantidade Perdida</label>
             <input id="perda-quantidade" type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
             <span class="form-label">Motivo</span>
-            <div class="motivo-options" role="group" aria-label="Motivo">
+            <div id=${CAMPOS_DA_PERDA.motivo} class="motivo-options" role="group" aria-label="Motivo">
               ${MOTIVOS_PERDA.map(
                 (motivo) => html`<button
                   type="button"
@@ -276,7 +280,16 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           </form>`,
           [
             { text: 'Cancelar', class: 'btn-cancel' },
-            { text: 'Confirmar', class: 'btn-confirm', onClick: () => page.confirmarPerda(id) },
+            {
+              text: 'Confirmar',
+              class: 'btn-confirm',
+              // A refused input stays in the open dialog, its error beside the field.
+              check: () => {
+                const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+                return 'erro' in checked ? checked.erro : null;
+              },
+              onClick: () => page.confirmarPerda(id),
+            },
           ],
         );
       }, LOSS_DIALOG_DELAY_MS);
@@ -303,18 +316,13 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const item = find(id);
       if (!item) return;
       const { lote } = item;
-      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
-      const text = document.querySelector<HTMLInputElement>('#perda-quantidade')?.value ?? '';
-      const quantidade = text.trim() === '' ? Number.NaN : Math.trunc(Number(text));
-      if (!(quantidade >= 1 && quantidade <= lote.quantidade)) {
-        toast('Quantidade inválida', 'warning');
+      // The dialog checked its fields before it closed; a call of its own still gets the same checks.
+      const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+      if ('erro' in checked) {
+        toast(checked.erro.message, 'warning');
         return;
       }
-      const motivo = page.selectedMotivo;
-      if (!motivo) {
-        toast('Selecione o motivo da perda', 'warning');
-        return;
-      }
+      const { quantidade, motivo } = checked;
       try {
         const context = await kit.getCurrentUserData();
         if (!client || context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
