@@ -1,7 +1,7 @@
 // What the close-out asks and tells: the question that names the lots it will settle, and the toast of its result.
 import type { ResultadoFechamento } from '../backend/losses.ts';
 import type { ToastKind } from '../ui/toast.ts';
-import { unidades } from '../ui/plural.ts';
+import { contagem, unidades } from '../ui/plural.ts';
 
 /** A lot the close-out will settle, as the page that offers it knows it. */
 export interface LoteDoFechamento {
@@ -48,5 +48,5 @@ export interface AvisoFechamento {
 export function avisoDoFechamento(result: ResultadoFechamento, exigePerdas = true): AvisoFechamento {
   if (exigePerdas && result.perdas === 0) return { text: 'Nenhuma perda registrada para processar', kind: 'info', settled: false };
   if (result.lotes === 0) return { text: 'Nenhum item em coletados para finalizar', kind: 'info', settled: false };
-  return { text: `${result.vendas} venda(s) registrada(s)!`, kind: 'success', settled: true };
+  return { text: `${contagem(result.vendas, 'venda registrada', 'vendas registradas')}!`, kind: 'success', settled: true };
 }

@@ -13,6 +13,11 @@ export const MOTIVOS_PERDA: readonly MotivoOpcao[] = [
   { value: 'outro', label: 'Outro' },
 ];
 
+/** The label a reason is shown by ("Roubo/Furto" for roubo); a value the app does not know as it is, or "-". */
+export function rotuloDoMotivo(value: string | null | undefined): string {
+  return MOTIVOS_PERDA.find((motivo) => motivo.value === value)?.label ?? (value || '-');
+}
+
 export function isMotivoPerda(value: unknown): value is MotivoPerda {
   return MOTIVOS_PERDA.some((motivo) => motivo.value === value);
 }

@@ -110,8 +110,8 @@ describe('collecting online', () => {
     await page.evaluate(`window.app.navigateTo('coleta')`);
     expect(await page.locator('.coleta-card').count()).toBe(2);
 
-    await sendAll('Enviar 2 item(s)?');
-    await toast('2 item(s) enviado(s)!').waitFor();
+    await sendAll('Enviar 2 itens?');
+    await toast('2 itens enviados!').waitFor();
     expect(await page.locator('.coleta-lista').isHidden()).toBe(true);
     expect(await lots(`b.codigo in ('4401', '4402')`, [])).toEqual([
       { quantidade: 2, loja_id: CENTRO, usuario_id: GERENTE, validade: isoDay(2) },
@@ -209,11 +209,11 @@ describe('collecting online', () => {
       await route.abort('connectionreset');
     });
     await addLine('4402', '4', '2030-06-06');
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await toast('Erro ao enviar: ').waitFor();
     await page.unroute('**/rest/v1/coletados*');
     expect(await page.locator('.coleta-card').count()).toBe(1);
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
     expect((await lots(`b.codigo = '4402' and c.validade = '2030-06-06'`, [])).map((lot) => lot.quantidade)).toEqual([4]);
   });
@@ -226,7 +226,7 @@ describe('collecting online', () => {
       await route.continue();
     });
     await addLine('4403', '5', '2031-03-01');
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await page.click('#coleta-enviar');
     await toast('Envio em andamento...').waitFor();
     await addLine('4403', '6', '2031-03-02');
@@ -234,7 +234,7 @@ describe('collecting online', () => {
     // The toast of the same text from the send before may still show: the list tells when this send is done.
     await expect.poll(() => page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
     await page.unroute('**/rest/v1/coletados*');
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
     expect((await lots(`b.codigo = '4403'`, [])).map((lot) => lot.quantidade)).toEqual([5, 6]);
   });
@@ -249,12 +249,12 @@ describe('collecting offline', () => {
     await lookUp('4401');
     await toast('Produto encontrado no cache offline').waitFor();
     await addLine('4401', '7', '2031-04-01');
-    await sendAll('Sem conexão. Salvar 1 item(s) para envio posterior?');
-    await toast('1 item(s) salvos para sincronização!').waitFor();
+    await sendAll('Sem conexão. Salvar 1 item para envio posterior?');
+    await toast('1 item salvo para sincronização!').waitFor();
     await addLine('7894400000020', '8', '2031-04-02');
     await addLine('0004402', '9', '2031-04-03');
-    await sendAll('Sem conexão. Salvar 2 item(s) para envio posterior?');
-    await toast('2 item(s) salvos para sincronização!').waitFor();
+    await sendAll('Sem conexão. Salvar 2 itens para envio posterior?');
+    await toast('2 itens salvos para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('2');
 
     await lookUp('5550001');
@@ -265,7 +265,7 @@ describe('collecting offline', () => {
 
     await context.setOffline(false);
     await toast('Conexão restaurada! Sincronizando...').waitFor();
-    await toast('2 item(s) sincronizado(s)!').waitFor();
+    await toast('2 itens sincronizados!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator').isHidden()).toBe(true);
     expect(
       (await lots(`b.codigo in ('4401', '4402') and c.validade >= '2031-04-01'`, [])).map((lot) => [lot.quantidade, lot.loja_id]),

@@ -163,7 +163,7 @@ describe('as an administrator', () => {
     await recordLoss('3', 'Roubo/Furto', 5);
     await shot('validade-fechamento');
     await modalButton('Confirmar').click();
-    await toast('1 venda(s) registrada(s)!').waitFor();
+    await toast('1 venda registrada!').waitFor();
     await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
 
     expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
@@ -188,7 +188,7 @@ describe('as an administrator', () => {
     expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Venda E2E: 10 unidades']);
     await shot('validade-venda');
     await modalButton('Confirmar').click();
-    await toast('1 venda(s) registrada(s)!').waitFor();
+    await toast('1 venda registrada!').waitFor();
     await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
     expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
       { quantidade: 10, valor: '3' },
@@ -247,7 +247,7 @@ describe('as an administrator', () => {
       begin if new.quantidade = 4 then raise exception 'perda recusada'; end if; return new; end $$`);
     await sql('create trigger recusar_e2e before insert on public.perdas for each row execute function public.recusar_perda_e2e()');
     await page.getByRole('button', { name: 'Enviar Todos' }).click();
-    expect(await modal().locator('.modal-body').innerText()).toBe('Enviar 2 item(s)?');
+    expect(await modal().locator('.modal-body').innerText()).toBe('Enviar 2 itens?');
     await modalButton('Confirmar').click();
     await toast('Erro ao enviar: perda recusada').waitFor();
     await page.getByText('Itens na Lista (1)').waitFor();
@@ -292,7 +292,7 @@ describe('as an administrator', () => {
     await modal().locator('.close-out-lots li', { hasText: 'Produto Enviado E2E: 4 unidades' }).waitFor();
     await shot('perda-fechamento');
     await modalButton('Confirmar').click();
-    await toast('1 venda(s) registrada(s)!').waitFor();
+    await toast('1 venda registrada!').waitFor();
     expect(await lotsLeft([sent, other])).toEqual([other]);
     expect(await sql('select quantidade from public.vendidos where coletado_id = $1', [sent])).toEqual([{ quantidade: 4 }]);
   });
@@ -344,7 +344,7 @@ describe('as a store-bound manager', () => {
     await shot('perdas');
     const lines = await page.locator('.loss-list .list-card').allInnerTexts();
     expect(lines.map((line) => line.split('\n')[0])).toEqual(['Perda Centro E2E']);
-    expect(lines[0]).toMatch(/Loja Centro • -\s+Motivo: avaria • Qtd: 1 • R\$ 7\.50\s+Data: \d{2}\/\d{2}\/\d{4}\s+Perda/);
+    expect(lines[0]).toMatch(/Loja Centro • -\s+Motivo: Avaria • Qtd: 1 • R\$\s7,50\s+Data: \d{2}\/\d{2}\/\d{4}\s+Perda/);
   });
 });
 

@@ -100,7 +100,7 @@ async function collectAndSend(validade: string) {
   await toast('Item adicionado').waitFor({ timeout: STEP_TIMEOUT });
   await page.click('#coleta-enviar');
   await page.locator('.modal-footer').getByRole('button', { name: 'Confirmar' }).click();
-  await toast('1 item(s) enviado(s)!').waitFor({ timeout: STEP_TIMEOUT });
+  await toast('1 item enviado!').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 async function lookUp(code: string) {

@@ -10,6 +10,7 @@ import type { NetworkReachability } from '../../platform/network.ts';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
+import { contagem, itens } from '../../ui/plural.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
@@ -557,7 +558,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       }
       // Decided now: a connection that changes while the question is open does not change the path.
       const online = isOnline();
-      const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
+      const pergunta = online ? `Enviar ${itens(n)}?` : `Sem conexão. Salvar ${itens(n)} para envio posterior?`;
       registry.get('ui')?.confirm('Enviar Coleta', pergunta, () => sendLines(online));
     },
   }, scan);
@@ -584,12 +585,12 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         }
         const { error } = await insertColetados(client, envio.registros);
         if (error) throw new Error(error.message);
-        toast(`${linhas.length} item(s) enviado(s)!`, 'success');
+        toast(`${contagem(linhas.length, 'item enviado', 'itens enviados')}!`, 'success');
       } else {
         const offlineSync = registry.get('offlineSync');
         if (!offlineSync) throw new Error('Módulo offline não disponível');
         await offlineSync.addToPendingSync('coleta', envio);
-        toast(`${linhas.length} item(s) salvos para sincronização!`, 'info');
+        toast(`${contagem(linhas.length, 'item salvo', 'itens salvos')} para sincronização!`, 'info');
       }
       page.listaItens = page.listaItens.filter((linha) => !sent.has(linha.id));
       page.renderLista();

@@ -10,8 +10,9 @@ import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
-import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { isMotivoPerda, MOTIVOS_PERDA, rotuloDoMotivo, valorDaPerda } from '../loss-reasons.ts';
 import { readUserScope } from '../user-scope.ts';
+import { itens } from '../../ui/plural.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
 export interface PerdaPage extends ScanningPage {
@@ -92,7 +93,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         @change=${() => page.toggleItem(linha.id)} /></label>
       <span class="list-card-text">
         <strong class="list-card-title">${linha.descricao}</strong>
-        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${linha.motivo}</span>
+        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${rotuloDoMotivo(linha.motivo)}</span>
       </span>
       <span class="line-qty">${linha.quantidade} un</span>
       <button type="button" class="icon-button danger" aria-label="Remover item" @click=${() => page.removerItem(linha.id)}>×</button>
@@ -325,7 +326,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         toast('Adicione itens primeiro', 'warning');
         return;
       }
-      ui()?.confirm('Enviar Perdas', `Enviar ${page.listaPerdas.length} item(s)?`, () => enviar());
+      ui()?.confirm('Enviar Perdas', `Enviar ${itens(page.listaPerdas.length)}?`, () => enviar());
     },
 
     mostrarDialogPosPerda() {

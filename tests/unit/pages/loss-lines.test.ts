@@ -56,14 +56,14 @@ describe('what a close-out tells', () => {
   it.each([
     [{ perdas: 0, lotes: 0, vendas: 0 }, 'Nenhuma perda registrada para processar', 'info', false],
     [{ perdas: 3, lotes: 0, vendas: 0 }, 'Nenhum item em coletados para finalizar', 'info', false],
-    [{ perdas: 3, lotes: 2, vendas: 0 }, '0 venda(s) registrada(s)!', 'success', true],
-    [{ perdas: 3, lotes: 2, vendas: 2 }, '2 venda(s) registrada(s)!', 'success', true],
+    [{ perdas: 3, lotes: 2, vendas: 0 }, '0 vendas registradas!', 'success', true],
+    [{ perdas: 3, lotes: 2, vendas: 2 }, '2 vendas registradas!', 'success', true],
   ])('%j', (result, text, kind, settled) => {
     expect(avisoDoFechamento(result)).toEqual({ text, kind, settled });
   });
 
   it('does not ask a sale without losses for losses', () => {
-    expect(avisoDoFechamento({ perdas: 0, lotes: 1, vendas: 1 }, false).text).toBe('1 venda(s) registrada(s)!');
+    expect(avisoDoFechamento({ perdas: 0, lotes: 1, vendas: 1 }, false).text).toBe('1 venda registrada!');
     expect(avisoDoFechamento({ perdas: 0, lotes: 0, vendas: 0 }, false).text).toBe('Nenhum item em coletados para finalizar');
   });
 });
