@@ -236,6 +236,8 @@ export function createModal(root: HTMLElement): Modal {
       // Fresh elements every time: the previous dialog's fields and pending buttons are gone at once.
       dialogElement.replaceChildren(header, body, footer);
       layerElement.classList.add('active');
+      // Content taller than the dialog scrolls; the keyboard reaches it too when nothing in it takes the focus.
+      if (body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
       focusFirst();
     },
     hide,

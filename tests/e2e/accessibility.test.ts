@@ -4,11 +4,18 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Database } from '../../src/backend/database.types.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 
 const APP_URL = inject('appUrl');
+const MERCADO = 'e0000000-0000-4000-8000-000000000001';
+const ADMIN = 'c0000000-0000-4000-8000-000000000001';
+// A name typed without a single space: it must wrap inside its card, never widen the page.
+const LONG_NAME = `Requeijão${'CremosoTradicionalDaFazenda'.repeat(12)}`;
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 // TARVINA_A11Y_WIDTH=360 runs the same table on a small phone.
 const WIDTH = Number(process.env.TARVINA_A11Y_WIDTH ?? 390);
@@ -76,7 +83,7 @@ const ROLES: Role[] = [
     screens: companyPages([
       ...lossPages,
       { name: 'Nova Coleta with a line and its send question', open: steps(coleta, async (page) => {
-        await page.fill('#coleta-codigo', '1001');
+        await page.fill('#coleta-codigo', LONG_NAME.slice(0, 60));
         await page.keyboard.press('Enter');
         await page.locator('#coleta-produto:not(:placeholder-shown)').waitFor({ timeout: STEP_TIMEOUT });
         await page.fill('#coleta-validade', '311230');
@@ -165,14 +172,52 @@ async function settled(page: Page) {
 }
 
 let browser: Browser;
+// Rows of this file on the backend the other screen tests share; removed again afterwards.
+const service = createClient<Database>(APP_URL.replace(/\/$/, ''), inject('serviceKey'), {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+});
+let longProduct: string | null = null;
+
+/** A product, a lot, a loss and a warehouse record under one long unbroken name, the lot first in the list. */
+async function addLongTexts() {
+  const produto = await service.from('base').insert({ empresa_id: MERCADO, descricao: LONG_NAME, codigo: LONG_NAME.slice(0, 60) }).select('id').single();
+  if (produto.error) throw produto.error;
+  longProduct = produto.data.id;
+  const lote = await service
+    .from('coletados')
+    .insert({ produto_id: longProduct, quantidade: 5, validade: '2020-01-01', lote: LONG_NAME.slice(0, 80) })
+    .select('id')
+    .single();
+  if (lote.error) throw lote.error;
+  const perda = await service.from('perdas').insert({
+    estoque_id: lote.data.id, produto_id: longProduct, quantidade: 1, valor_perda: 0, motivo: 'outro', registrado_por: ADMIN, observacao: LONG_NAME,
+  });
+  if (perda.error) throw perda.error;
+  const deposito = await service.from('coletas_deposito').insert({
+    empresa_id: MERCADO, codigo_produto: LONG_NAME.slice(0, 60), descricao_produto: LONG_NAME, categoria: LONG_NAME.slice(0, 40),
+    data_vencimento: '2030-01-01', usuario_id: ADMIN, usuario_nome: 'Ana Administradora',
+  });
+  if (deposito.error) throw deposito.error;
+}
+
+async function removeLongTexts() {
+  if (!longProduct) return;
+  await service.from('perdas').delete().eq('produto_id', longProduct);
+  await service.from('coletados').delete().eq('produto_id', longProduct);
+  await service.from('base').delete().eq('id', longProduct);
+  await service.from('coletas_deposito').delete().eq('descricao_produto', LONG_NAME);
+}
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await launchBrowser();
+  await addLongTexts();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await removeLongTexts();
 });
 
 describe.each(ROLES)('as $role', ({ login, screens, role }) => {
@@ -203,5 +248,7 @@ describe.each(ROLES)('as $role', ({ login, screens, role }) => {
     await page.screenshot({ path: resolve(SCREENSHOTS, `${shot}.png`) });
     expect(await violations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
+    // Nothing, not even a name without spaces, makes the screen wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(WIDTH);
   });
 });

@@ -89,12 +89,13 @@ describe('the app shell', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'home.png') });
   });
 
-  it('keeps repositor on the home page when he taps NOVA PERDA', async () => {
+  it('offers repositor only the buttons of the pages he may open', async () => {
     await signIn('repositor');
-    await page.getByRole('button', { name: 'NOVA PERDA' }).click();
-    await toast('Acesso negado: Sem permissão de registrar perdas').waitFor({ timeout: STEP_TIMEOUT });
-    expect(await title().textContent()).toBe('TARVINA');
-    expect(await page.locator('.home-button').count()).toBe(6);
+    await page.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
+    const labels = await page.locator('.home-button').allTextContents();
+    expect(labels.map((label) => label.trim())).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade']);
   });
 
   it('restores the login after a reload', async () => {

@@ -24,6 +24,8 @@ export interface ValidadePage {
   selectedMotivo: MotivoPerda | null;
   render(container: HTMLElement): void;
   setFilter(filter: FiltroStatus): void;
+  /** The next load shows the list searched for this product: a tapped notification of one of its lots. */
+  mostrarProduto(produtoId: string): void;
   handleSearch(query: string): void;
   loadItems(): Promise<void>;
   renderList(): void;
@@ -66,6 +68,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   let listHost: HTMLElement | null = null;
   let rows: WindowedList<LoteIndexado> | null = null;
   const loadTicket = createLoadTickets();
+  // A product the next load searches the list for.
+  let produtoProcurado: string | null = null;
 
   // The dialog's fields keep what was typed until the next dialog replaces them.
   const quantidadeDigitada = () => document.querySelector<HTMLInputElement>(`#${CAMPOS_DA_PERDA.quantidade}`)?.value ?? '';
@@ -113,6 +117,19 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       </button>`,
     );
 
+  /** Puts the product's description into the search, as if typed; a product without lots left is told. */
+  const searchForProduct = (produtoId: string) => {
+    produtoProcurado = null;
+    const lote = page.items.find((item) => item.produto_id === produtoId);
+    if (!lote?.base?.descricao) {
+      toast('Este produto não tem mais lotes na lista', 'info');
+      return;
+    }
+    page.searchQuery = lote.base.descricao.toLowerCase();
+    const search = container?.querySelector<HTMLInputElement>('.search-input');
+    if (search) search.value = lote.base.descricao;
+  };
+
   let container: HTMLElement | null = null;
   const drawPage = () => {
     if (!container) return;
@@ -157,6 +174,10 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       void page.loadItems();
     },
 
+    mostrarProduto(produtoId) {
+      produtoProcurado = produtoId;
+    },
+
     setFilter(filter) {
       page.filter = filter;
       drawPage();
@@ -188,6 +209,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         indexados = indexarLotes(visiveis);
         empresaNome = usuario.empresas?.nome ?? '';
         loaded = true;
+        if (produtoProcurado !== null) searchForProduct(produtoProcurado);
         if (onPage()) page.renderList();
       } catch (error) {
         console.error('Erro ao carregar validades:', error);
