@@ -130,6 +130,18 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     if (search) search.value = lote.base.descricao;
   };
 
+  /** Settles the lots; the list reloads when it did. A sale without losses settles a lot that may have none. */
+  const settle = async (ids: string[], exigePerdas: boolean) => {
+    if (await registrarRestanteComoVendidos(registry, client, ids, exigePerdas)) await page.loadItems();
+  };
+
+  /** Asks whether to settle one lot of the list, named with what remains of it; a lot gone from the list is not offered. */
+  const offerLot = async (id: string, titulo: string, exigePerdas: boolean, aoCancelar?: () => unknown) => {
+    const lote = find(id)?.lote;
+    if (!lote) return;
+    await oferecerFechamento(registry, client, { titulo, lotes: [doFechamento(lote)], aoConfirmar: () => settle([id], exigePerdas), aoCancelar });
+  };
+
   let container: HTMLElement | null = null;
   const drawPage = () => {
     if (!container) return;
@@ -318,15 +330,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     },
 
     async registrarVenda(id) {
-      const lote = find(id)?.lote;
-      if (!lote) return;
-      await oferecerFechamento(registry, client, {
-        titulo: 'Registrar Venda',
-        lotes: [doFechamento(lote)],
-        aoConfirmar: async () => {
-          if (await registrarRestanteComoVendidos(registry, client, [id], false)) await page.loadItems();
-        },
-      });
+      await offerLot(id, 'Registrar Venda', false);
     },
 
     async confirmarPerda(id) {
@@ -371,14 +375,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
 
     async mostrarDialogPosPerda(id) {
       // A loss leaves its lot as it was, so the reloaded list still holds it unless someone settled it meanwhile.
-      const lote = find(id)?.lote;
-      if (!lote) return;
-      await oferecerFechamento(registry, client, {
-        titulo: 'Perda Registrada',
-        lotes: [doFechamento(lote)],
-        aoConfirmar: () => page.registrarRestanteComoVendidos([id]),
-        aoCancelar: () => toast('Você pode continuar visualizando as validades', 'info'),
-      });
+      await offerLot(id, 'Perda Registrada', true, () => toast('Você pode continuar visualizando as validades', 'info'));
     },
 
     async exportarCsv() {
@@ -388,7 +385,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     },
 
     async registrarRestanteComoVendidos(ids) {
-      if (await registrarRestanteComoVendidos(registry, client, ids)) await page.loadItems();
+      await settle(ids, true);
     },
   };
   return page;
