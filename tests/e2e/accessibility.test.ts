@@ -90,6 +90,19 @@ const ROLES: Role[] = [
         await page.locator('#coleta-adicionar').click();
         await page.locator('#coleta-enviar').click();
       }, dialog('Enviar Coleta')) },
+      { name: 'Nova Coleta offering to add an unknown product', open: steps(coleta, async (page) => {
+        await page.fill('#coleta-codigo', '99999999999');
+        await page.keyboard.press('Enter');
+      }, visible('.novo-produto')) },
+      { name: 'Nova Perda with a line and its send question', open: steps(tile('NOVA PERDA'), async (page) => {
+        await page.fill('#perda-codigo', LONG_NAME.slice(0, 60));
+        await page.keyboard.press('Enter');
+        await page.locator('#perda-validade option[value]:not([value=""])').first().waitFor({ state: 'attached', timeout: STEP_TIMEOUT });
+        await page.fill('#perda-quantidade', '1');
+        await page.selectOption('#perda-motivo', 'avaria');
+        await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
+        await page.getByRole('button', { name: 'Enviar Todos' }).click();
+      }, dialog('Enviar Perdas')) },
       { name: 'Descontos sugeridos', open: steps(config, button('Descontos sugeridos'), dialog('Descontos sugeridos')) },
       { name: 'Produtos', open: steps(config, button('Importar Produtos'), visible('.produtos-card')) },
       { name: 'Produtividade', open: steps(button('Produtividade da Coleta'), visible('.productivity-page')) },
@@ -203,10 +216,14 @@ async function addLongTexts() {
 
 async function removeLongTexts() {
   if (!longProduct) return;
-  await service.from('perdas').delete().eq('produto_id', longProduct);
-  await service.from('coletados').delete().eq('produto_id', longProduct);
-  await service.from('base').delete().eq('id', longProduct);
-  await service.from('coletas_deposito').delete().eq('descricao_produto', LONG_NAME);
+  for (const removed of [
+    await service.from('perdas').delete().eq('produto_id', longProduct),
+    await service.from('coletados').delete().eq('produto_id', longProduct),
+    await service.from('base').delete().eq('id', longProduct),
+    await service.from('coletas_deposito').delete().eq('descricao_produto', LONG_NAME),
+  ]) {
+    if (removed.error) throw removed.error;
+  }
 }
 
 beforeAll(async () => {
