@@ -1,4 +1,5 @@
 // What a sync run tells the user, and when a run that left failures is tried again.
+import { contagem } from '../ui/plural.ts';
 import type { ToastKind } from '../ui/ui.ts';
 
 export interface SyncToast {
@@ -9,8 +10,8 @@ export interface SyncToast {
 /** The toasts after a run: successes first, then failures; none for an empty run. */
 export function syncRunToasts(succeeded: number, failed: number): SyncToast[] {
   const toasts: SyncToast[] = [];
-  if (succeeded > 0) toasts.push({ message: `${succeeded} item(s) sincronizado(s)!`, kind: 'success' });
-  if (failed > 0) toasts.push({ message: `${failed} item(s) falharam. Tentando novamente depois.`, kind: 'warning' });
+  if (succeeded > 0) toasts.push({ message: `${contagem(succeeded, 'item sincronizado', 'itens sincronizados')}!`, kind: 'success' });
+  if (failed > 0) toasts.push({ message: `${contagem(failed, 'item falhou', 'itens falharam')}. Tentando novamente depois.`, kind: 'warning' });
   return toasts;
 }
 

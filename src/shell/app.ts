@@ -100,7 +100,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     </nav>`;
 
   const template = () => html`
-    <section id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
+    <main id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
       <div class="login-card">
         <div class="login-brand">
           ${ICONS.logo(64)}
@@ -121,8 +121,8 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         </form>
         ${forgotPassword.view()}
       </div>
-    </section>
-    <section id="set-password-screen" class="login-screen" ?hidden=${view.screen !== 'senha'}></section>
+    </main>
+    <main id="set-password-screen" class="login-screen" ?hidden=${view.screen !== 'senha'}></main>
     <div id="main-screen" class="main-screen" ?hidden=${view.screen !== 'main'}>
       <header class="app-header">
         ${ICONS.logo(28)}

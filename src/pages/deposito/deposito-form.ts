@@ -48,3 +48,22 @@ export function recordTitle(record: Pick<ColetaDeposito, 'descricao_produto' | '
 export function recordCategory(record: Pick<ColetaDeposito, 'categoria'>): string {
   return record.categoria || '-';
 }
+
+/** Dates this many years ahead or more are asked about: most likely a typo of the year. */
+export const ANOS_ADIANTE_PARA_CONFIRMAR = 5;
+
+/**
+ * The question a save asks first when its expiry date is unlikely: already past (an expired product in the
+ * warehouse is possible, a year typed wrong more so), or more than five years ahead. None for a likely date.
+ * Dates are "YYYY-MM-DD", compared as calendar days; `hoje` is today's local date.
+ */
+export function perguntaDaValidade(validade: string, hoje: Date, formatDate: (iso: string) => string): string | null {
+  const [ano, mes, dia] = validade.split('-').map(Number);
+  if (!ano || !mes || !dia) return null;
+  const data = Date.UTC(ano, mes - 1, dia);
+  const hojeUtc = Date.UTC(hoje.getFullYear(), hoje.getMonth(), hoje.getDate());
+  const limite = Date.UTC(hoje.getFullYear() + ANOS_ADIANTE_PARA_CONFIRMAR, hoje.getMonth(), hoje.getDate());
+  if (data < hojeUtc) return `A validade ${formatDate(validade)} já passou. Salvar assim mesmo?`;
+  if (data > limite) return `A validade ${formatDate(validade)} está a mais de ${ANOS_ADIANTE_PARA_CONFIRMAR} anos. Salvar assim mesmo?`;
+  return null;
+}

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { ColetaDeposito } from '../../backend/database.types.ts';
+import { findProdutoByCode } from '../../backend/coleta.ts';
 import { fetchRecentColetasDeposito, insertColetaDeposito } from '../../backend/deposito.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ICONS } from '../../shell/icons.ts';
@@ -10,11 +11,14 @@ import type { ToastKind } from '../../ui/toast.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
-import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
+import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, perguntaDaValidade, recordCategory, recordTitle } from './deposito-form.ts';
 import './deposito.css';
 
 export interface DepositoPage extends ScanningPage {
   render(container: HTMLElement): void;
+  /** Finds the product of the code in the company's catalogue and fills in its name and category when empty. */
+  buscarProduto(): Promise<void>;
+  /** Saves the form; an unlikely expiry date (past, or years ahead) is asked about first. */
   salvarColeta(): Promise<void>;
   loadRecentes(): Promise<void>;
 }
@@ -51,6 +55,9 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   let focusCodeAfterScan = false;
   // The store the records are taken in.
   let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
+  // Lookups are not queued: only the one of the code still in the field may fill the form.
+  let lookups = 0;
+  let lookedUp = '';
 
   /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
   const onPage = (current: Drawing | null): current is Drawing => {
@@ -63,6 +70,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     drawing?.container.querySelector<HTMLInputElement>(`#${FIELD_IDS[name]}`) ?? null;
 
   const clearFields = () => {
+    lookedUp = '';
     for (const name of Object.keys(FIELD_IDS) as (keyof typeof FIELD_IDS)[]) {
       const input = field(name);
       if (input) input.value = '';
@@ -82,6 +90,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         validade.value = lido.validade;
         toast(`Validade lida do código: ${registry.get('ui')?.formatDate(lido.validade) ?? lido.validade}`, 'info');
       }
+      void page.buscarProduto();
       // The screen is hidden while the scanner's view shows, and a hidden field cannot take the focus.
       focusCodeAfterScan = true;
       codigo.focus();
@@ -122,6 +131,13 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     void page.salvarColeta();
   };
 
+  // Enter in the code field (a scanner's Enter) looks the product up instead of saving an unfinished form.
+  const onCodeKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void page.buscarProduto().then(() => field('validade')?.focus());
+  };
+
   const template = (current: Drawing): TemplateResult => html`<div class="deposito-page">
     <div class="store-picker-slot"></div>
     <section class="scan-area">
@@ -134,7 +150,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </section>
     <form class="form deposito-form" novalidate @submit=${onSubmit}>
       <label for=${FIELD_IDS.codigo}>Código do Produto</label>
-      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código" />
+      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código"
+        @blur=${() => void page.buscarProduto()} @keydown=${onCodeKeydown} />
       <label for=${FIELD_IDS.descricao}>Descrição (Opcional)</label>
       <input id=${FIELD_IDS.descricao} type="text" autocomplete="off" placeholder="Nome do produto" />
       <div class="form-row">
@@ -167,6 +184,49 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     <p>Você não tem permissão para acessar o depósito.</p>
   </div>`;
 
+  /** Writes the form as it stands; the form keeps its input when the save fails. */
+  async function salvar() {
+    if (saving) return;
+    const current = drawing;
+    const form = cleanForm({
+      codigo: field('codigo')?.value ?? '',
+      descricao: field('descricao')?.value ?? '',
+      categoria: field('categoria')?.value ?? '',
+      validade: field('validade')?.value ?? '',
+    });
+    if (!isComplete(form)) {
+      toast(MISSING_REQUIRED, 'warning');
+      return;
+    }
+    saving = true;
+    redraw();
+    try {
+      const loja = await lojaEmUso;
+      if (loja?.falta) {
+        toast(ESCOLHA_A_LOJA, 'warning');
+        drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
+        return;
+      }
+      const user = await registry.get('auth')?.getCurrentUserData();
+      if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
+      if (!client) throw new Error('Supabase não inicializado');
+      const { error } = await insertColetaDeposito(client, { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null });
+      if (error) throw error;
+      toast('Coleta salva com sucesso!', 'success');
+      if (onPage(current)) {
+        clearFields();
+        void page.loadRecentes();
+        field('codigo')?.focus();
+      }
+    } catch (error) {
+      console.error('Erro ao salvar coleta do depósito:', error);
+      toast(`Erro ao salvar: ${messageOf(error)}`, 'error');
+    } finally {
+      saving = false;
+      redraw();
+    }
+    }
+
   const page: DepositoPage = withCameraScan<Omit<DepositoPage, keyof ScanningPage>>({
 
     render(container) {
@@ -184,47 +244,46 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     },
 
 
+    async buscarProduto() {
+      const codigo = (field('codigo')?.value ?? '').trim();
+      if (!codigo || codigo === lookedUp || !client) return;
+      lookedUp = codigo;
+      const seq = ++lookups;
+      try {
+        const user = await registry.get('auth')?.getCurrentUserData();
+        if (!user || user.tipo !== 'empresa') return;
+        const { data, error } = await findProdutoByCode(client, user.empresa_id, codigo);
+        if (error) console.error('Erro ao buscar produto do depósito:', error.message);
+        // Another code in the field, or another page, owns the form now.
+        if (!data || seq !== lookups || !onPage(drawing) || (field('codigo')?.value ?? '').trim() !== codigo) return;
+        const descricao = field('descricao');
+        if (descricao && !descricao.value.trim()) descricao.value = data.descricao;
+        const categoria = field('categoria');
+        if (categoria && !categoria.value.trim() && data.categoria) categoria.value = data.categoria;
+      } catch (error) {
+        console.error('Erro ao buscar produto do depósito:', error);
+      } finally {
+        // A failed lookup may be tried again by leaving the field once more.
+        if (seq === lookups && !field('descricao')?.value) lookedUp = '';
+      }
+    },
+
     async salvarColeta() {
       // A second tap while a save is under way would write the same record twice.
       if (saving) return;
-      const current = drawing;
       const form = cleanForm({
         codigo: field('codigo')?.value ?? '',
         descricao: field('descricao')?.value ?? '',
         categoria: field('categoria')?.value ?? '',
         validade: field('validade')?.value ?? '',
       });
-      if (!isComplete(form)) {
-        toast(MISSING_REQUIRED, 'warning');
+      const ui = registry.get('ui');
+      const pergunta = isComplete(form) ? perguntaDaValidade(form.validade, new Date(), (iso) => ui?.formatDate(iso) ?? iso) : null;
+      if (pergunta && ui) {
+        ui.confirm('Confirmar Validade', pergunta, () => salvar(), () => field('validade')?.focus());
         return;
       }
-      saving = true;
-      redraw();
-      try {
-        const loja = await lojaEmUso;
-        if (loja?.falta) {
-          toast(ESCOLHA_A_LOJA, 'warning');
-          drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
-          return;
-        }
-        const user = await registry.get('auth')?.getCurrentUserData();
-        if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
-        if (!client) throw new Error('Supabase não inicializado');
-        const { error } = await insertColetaDeposito(client, { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null });
-        if (error) throw error;
-        toast('Coleta salva com sucesso!', 'success');
-        if (onPage(current)) {
-          clearFields();
-          void page.loadRecentes();
-          field('codigo')?.focus();
-        }
-      } catch (error) {
-        console.error('Erro ao salvar coleta do depósito:', error);
-        toast(`Erro ao salvar: ${messageOf(error)}`, 'error');
-      } finally {
-        saving = false;
-        redraw();
-      }
+      await salvar();
     },
 
     async loadRecentes() {

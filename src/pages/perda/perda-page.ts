@@ -8,11 +8,12 @@ import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
-import { registrarRestanteComoVendidos } from '../close-out.ts';
+import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
-import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { isMotivoPerda, MOTIVOS_PERDA, rotuloDoMotivo, valorDaPerda } from '../loss-reasons.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { readUserScope } from '../user-scope.ts';
+import { itens } from '../../ui/plural.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
 export interface PerdaPage extends ScanningPage {
@@ -28,8 +29,9 @@ export interface PerdaPage extends ScanningPage {
   toggleItem(id: number): void;
   removerItem(id: number): void;
   enviarTodos(): void;
+  /** Offers the close-out of the lots of the losses sent since the last offer, and of no others. */
   mostrarDialogPosPerda(): void;
-  registrarRestanteComoVendidos(): Promise<void>;
+  registrarRestanteComoVendidos(ids: string[]): Promise<void>;
 }
 
 export interface PerdaPageOptions {
@@ -55,6 +57,9 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   let produtoPlaceholder = AGUARDANDO;
   let escolha: EscolhaDeValidade = { mensagem: BUSQUE_PRIMEIRO };
   let enviando = false;
+  // The lots that losses were written against since the close-out was last offered: a send that stopped
+  // part-way and its retry are offered together.
+  const lotesComPerdas = new Map<string, LoteDoFechamento>();
   // Each lookup outdates the ones before it: the form shows the product of the latest code only.
   let lookups = 0;
   let nextLineId = 0;
@@ -87,11 +92,11 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
   const drawLine = (linha: LinhaPerda) =>
     html`<div class="list-card static loss-line">
-      <input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
-        @change=${() => page.toggleItem(linha.id)} />
+      <label class="check-target"><input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
+        @change=${() => page.toggleItem(linha.id)} /></label>
       <span class="list-card-text">
         <strong class="list-card-title">${linha.descricao}</strong>
-        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${linha.motivo}</span>
+        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${rotuloDoMotivo(linha.motivo)}</span>
       </span>
       <span class="line-qty">${linha.quantidade} un</span>
       <button type="button" class="icon-button danger" aria-label="Remover item" @click=${() => page.removerItem(linha.id)}>×</button>
@@ -333,22 +338,27 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         toast('Adicione itens primeiro', 'warning');
         return;
       }
-      ui()?.confirm('Enviar Perdas', `Enviar ${page.listaPerdas.length} item(s)?`, () => enviar());
+      ui()?.confirm('Enviar Perdas', `Enviar ${itens(page.listaPerdas.length)}?`, () => enviar());
     },
 
     mostrarDialogPosPerda() {
-      ui()?.confirm(
-        'Perdas Registradas',
-        'Deseja registrar o restante dos produtos como vendidos?',
-        () => page.registrarRestanteComoVendidos(),
-        () => toast('Você pode continuar coletando perdas', 'info'),
-      );
+      const lotes = [...lotesComPerdas.values()];
+      lotesComPerdas.clear();
+      if (lotes.length === 0) {
+        // Every line's lot was gone (closed out meanwhile): nothing was written and nothing is left to settle.
+        toast('Nenhuma perda registrada: os lotes não existem mais', 'warning');
+        return;
+      }
+      void oferecerFechamento(registry, client, {
+        titulo: 'Perdas Registradas',
+        lotes,
+        aoConfirmar: () => page.registrarRestanteComoVendidos(lotes.map((lote) => lote.id)),
+        aoCancelar: () => toast('Você pode continuar coletando perdas', 'info'),
+      });
     },
 
-    async registrarRestanteComoVendidos() {
-      // The losses just recorded carry the store being worked in; the close-out takes that store's.
-      const loja = lojaEmUso?.lojaId;
-      await registrarRestanteComoVendidos(registry, client, loja ? [loja] : undefined);
+    async registrarRestanteComoVendidos(ids) {
+      await registrarRestanteComoVendidos(registry, client, ids);
     },
   }, scan);
 
@@ -386,6 +396,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
             registrado_por: context.id,
           });
           if (insertError) throw new Error(insertError.message);
+          lotesComPerdas.set(lote.id, { id: lote.id, descricao: linha.descricao, validade: formatDate(lote.validade), quantidade: lote.quantidade });
         }
         page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanForm, depositoRecord, isComplete, recordCategory, recordTitle } from '../../../src/pages/deposito/deposito-form.ts';
+import { cleanForm, depositoRecord, isComplete, perguntaDaValidade, recordCategory, recordTitle } from '../../../src/pages/deposito/deposito-form.ts';
 
 const USER = { id: 'u1', empresa_id: 'e1', nome: 'Rui Repositor' };
 const form = (codigo: string, validade: string, descricao = '', categoria = '') => cleanForm({ codigo, descricao, categoria, validade });
@@ -42,5 +42,22 @@ describe('a line of the latest records', () => {
   ])('%j reads %j with category %j', (record, title, category) => {
     expect(recordTitle(record)).toBe(title);
     expect(recordCategory(record)).toBe(category);
+  });
+});
+
+describe('the question before saving an unlikely expiry date', () => {
+  const hoje = new Date(2026, 2, 10, 23, 30);
+  const br = (iso: string) => iso.split('-').reverse().join('/');
+
+  it.each<[string, string | null]>([
+    ['2026-03-10', null],
+    ['2031-03-10', null],
+    ['2026-03-09', 'A validade 09/03/2026 já passou. Salvar assim mesmo?'],
+    ['2019-05-01', 'A validade 01/05/2019 já passou. Salvar assim mesmo?'],
+    ['2031-03-11', 'A validade 11/03/2031 está a mais de 5 anos. Salvar assim mesmo?'],
+    ['9999-12-31', 'A validade 31/12/9999 está a mais de 5 anos. Salvar assim mesmo?'],
+    ['', null],
+  ])('%j → %j', (validade, pergunta) => {
+    expect(perguntaDaValidade(validade, hoje, br)).toBe(pergunta);
   });
 });
