@@ -384,7 +384,7 @@ export type Database = {
       marcar_todas_notificacoes_lidas: { Args: NoArgs; Returns: number };
       gerar_notificacoes_vencimento: { Args: NoArgs; Returns: number };
       registrar_restante_como_vendidos: {
-        Args: { p_empresa_id: string; p_lojas?: string[] };
+        Args: { p_empresa_id: string; p_lotes: string[] };
         Returns: { perdas: number; lotes: number; vendas: number };
       };
       produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };

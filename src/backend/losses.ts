@@ -45,15 +45,26 @@ export async function fetchCompanyLosses(
   });
 }
 
+/** Units lost so far per lot, over every loss recorded against the given lots. */
+export async function fetchLossTotals(client: BackendClient, loteIds: string[]): Promise<BackendResult<Map<string, number>>> {
+  if (loteIds.length === 0) return { data: new Map(), error: null };
+  const { data, error } = await client.from('perdas').select('estoque_id, quantidade').in('estoque_id', loteIds);
+  if (error || !data) return { data: null, error };
+  const totals = new Map<string, number>();
+  for (const perda of data) totals.set(perda.estoque_id, (totals.get(perda.estoque_id) ?? 0) + perda.quantidade);
+  return { data: totals, error: null };
+}
+
 /**
- * Settles every lot with losses in scope in one transaction: the remainder is recorded as sold, the lot deleted.
- * Scope: the company's losses of the given stores, or without stores the losses that carry no store.
+ * Settles the given lots, and no others, in one transaction: what remains of each after all its losses is
+ * recorded as sold (a lot without losses is sold whole) and the lot deleted. Lots of the given company only,
+ * and only those the user's access reaches.
  */
 export async function closeOutRemainderAsSold(
   client: BackendClient,
   empresaId: string,
-  lojaIds: string[],
+  loteIds: string[],
 ): Promise<BackendResult<ResultadoFechamento>> {
-  const { data, error } = await client.rpc('registrar_restante_como_vendidos', { p_empresa_id: empresaId, p_lojas: lojaIds });
+  const { data, error } = await client.rpc('registrar_restante_como_vendidos', { p_empresa_id: empresaId, p_lotes: loteIds });
   return { data: data ?? null, error };
 }

@@ -67,7 +67,8 @@ export async function fetchProductLots(
 }
 
 /** One lot as stored now, or none when it is gone. */
-export async function fetchLot(client: BackendClient, id: string): Promise<BackendResult<Coletado>> {
-  const { data, error } = await client.from('coletados').select('*').eq('id', id).maybeSingle();
-  return { data, error };
+/** One lot by its id (none when it is gone), with the HTTP status: 0 when the request got no answer. */
+export async function fetchLot(client: BackendClient, id: string): Promise<BackendResult<Coletado> & { status: number }> {
+  const { data, error, status } = await client.from('coletados').select('*').eq('id', id).maybeSingle();
+  return { data, error, status };
 }

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../backend/client.ts';
 import type { FaixaDesconto } from '../backend/database.types.ts';
 import { fetchFaixasDesconto } from '../backend/markdown.ts';
-import { formatMoneyPlain } from '../ui/money.ts';
+import { formatCurrency } from '../ui/money.ts';
 import { descontoSugerido, FAIXAS_PADRAO } from './descontos.ts';
 import '../styles/insights.css';
 
@@ -20,7 +20,7 @@ export function markdownHint(
     <strong>Desconto sugerido: ${percentual}%</strong>
     ${sugestao.precoComDesconto === null
       ? ''
-      : html`<span>De R$ ${formatMoneyPlain(valorUnitario)} por <b class="markdown-price">R$ ${formatMoneyPlain(sugestao.precoComDesconto)}</b></span>`}
+      : html`<span>De ${formatCurrency(valorUnitario)} por <b class="markdown-price">${formatCurrency(sugestao.precoComDesconto)}</b></span>`}
   </div>`;
 }
 

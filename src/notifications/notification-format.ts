@@ -29,6 +29,12 @@ export function daysTag(dados: unknown): string {
   return typeof dias === 'number' && Number.isInteger(dias) && dias !== 0 ? `${dias}d` : '';
 }
 
+/** The product a notification is about (an expiry alert of one of its lots), from its data; none otherwise. */
+export function produtoDaNotificacao(dados: unknown): string | null {
+  const produto = dados && typeof dados === 'object' ? (dados as { produto_id?: unknown }).produto_id : undefined;
+  return typeof produto === 'string' && produto !== '' ? produto : null;
+}
+
 /** How long ago a notification was made: "Agora", "5min atrás", "3h atrás", "2d atrás", then its date. */
 export function relativeTime(createdAt: string | null | undefined, now: Date = new Date()): string {
   if (!createdAt) return '';

@@ -14,7 +14,7 @@ import type { Platform } from '../platform/platform.ts';
 import { ICONS } from '../shell/icons.ts';
 import type { Registry } from '../shell/registry.ts';
 import { showOnAppIcon } from './app-icon-badge.ts';
-import { badgeText, daysTag, priorityClass, relativeTime } from './notification-format.ts';
+import { badgeText, daysTag, priorityClass, produtoDaNotificacao, relativeTime } from './notification-format.ts';
 import './notifications.css';
 
 export const POLL_INTERVAL_MS = 120_000;
@@ -67,6 +67,9 @@ export function createNotifications({ registry, client, platform, document: doc 
     const text = badgeText(notifications.unreadCount);
     counter.textContent = text ?? '0';
     counter.hidden = text === null;
+    // The bell's name says what its counter shows, so a screen reader hears the count too.
+    const bell = screen()?.getElementById('notification-bell');
+    bell?.setAttribute('aria-label', text === null ? 'Notificações' : `Notificações: ${text} ${text === '1' ? 'não lida' : 'não lidas'}`);
   };
 
   const notifications: Notifications = {
@@ -202,8 +205,19 @@ export function createNotifications({ registry, client, platform, document: doc 
     },
 
     async handleItemClick(id) {
+      const record = notifications.items.find((item) => item.id === id);
       await notifications.markAsRead(id);
       notifications.items = notifications.items.filter((item) => item.id !== id);
+      // An alert about a product's lot leads to that product in the expiry list.
+      const produtoId = produtoDaNotificacao(record?.dados);
+      const list = registry.get('validadePage');
+      const app = registry.get('app');
+      if (produtoId && list && app) {
+        registry.get('ui')?.hideModal();
+        list.mostrarProduto(produtoId);
+        app.navigateTo('validade');
+        return;
+      }
       if (notifications.items.length === 0) registry.get('ui')?.hideModal();
       else await notifications.showNotificationsModal();
     },

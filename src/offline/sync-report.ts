@@ -1,4 +1,5 @@
 // What a sync run tells the user, and when a run that left failures is tried again.
+import { contagem } from '../ui/plural.ts';
 import type { ToastKind } from '../ui/ui.ts';
 
 export interface SyncToast {
@@ -9,9 +10,9 @@ export interface SyncToast {
 /** The toasts after a run: successes first, then failures, then refusals; none for an empty run. */
 export function syncRunToasts(succeeded: number, failed: number, refused = 0): SyncToast[] {
   const toasts: SyncToast[] = [];
-  if (succeeded > 0) toasts.push({ message: `${succeeded} item(s) sincronizado(s)!`, kind: 'success' });
-  if (failed > 0) toasts.push({ message: `${failed} item(s) falharam. Tentando novamente depois.`, kind: 'warning' });
-  if (refused > 0) toasts.push({ message: `${refused} item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.`, kind: 'error' });
+  if (succeeded > 0) toasts.push({ message: `${contagem(succeeded, 'item sincronizado', 'itens sincronizados')}!`, kind: 'success' });
+  if (failed > 0) toasts.push({ message: `${contagem(failed, 'item falhou', 'itens falharam')}. Tentando novamente depois.`, kind: 'warning' });
+  if (refused > 0) toasts.push({ message: `${contagem(refused, 'item recusado', 'itens recusados')} pelo servidor. Toque em "com erro" para ver.`, kind: 'error' });
   return toasts;
 }
 

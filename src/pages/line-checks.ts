@@ -1,11 +1,7 @@
 // The checks of a line where it is typed, shared by the collection and the warehouse: a quantity the backend
-// accepts, and an expiry date that asks to be confirmed when it is in the past or implausibly far ahead.
-import { parseDateLocal } from './coleta/coleta-rules.ts';
+// accepts, and an expiry date that asks to be confirmed when it is unlikely.
 
 export const MAX_QUANTIDADE = 99_999;
-/** Dates further ahead than this are more likely a typing slip than a real expiry. */
-export const ANOS_PLAUSIVEIS = 5;
-
 export const QUANTIDADE_INVALIDA = 'Quantidade inválida: de 1 a 99.999';
 
 /** Whether the whole number is a quantity a line may have. */
@@ -13,15 +9,24 @@ export function quantidadeValida(quantidade: number): boolean {
   return Number.isInteger(quantidade) && quantidade >= 1 && quantidade <= MAX_QUANTIDADE;
 }
 
-/** The question that asks to confirm an unusual expiry date, or none for a date that needs none (or is unreadable). */
-export function perguntaDaValidade(validade: string, hoje: Date = new Date()): { titulo: string; texto: string } | null {
-  const data = parseDateLocal(validade);
-  if (!data) return null;
-  const inicio = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate());
-  const limite = new Date(inicio.getFullYear() + ANOS_PLAUSIVEIS, inicio.getMonth(), inicio.getDate());
-  if (data < inicio) return { titulo: 'Validade no passado', texto: 'Esta validade já passou. Deseja adicionar mesmo assim?' };
-  if (data > limite) {
-    return { titulo: 'Validade distante', texto: `Esta validade é daqui a mais de ${ANOS_PLAUSIVEIS} anos. Deseja adicionar mesmo assim?` };
-  }
+/** Dates this many years ahead or more are asked about: most likely a typo of the year. */
+export const ANOS_ADIANTE_PARA_CONFIRMAR = 5;
+
+export const CONFIRMAR_VALIDADE = 'Confirmar Validade';
+
+/**
+ * The question asked first when an expiry date is unlikely: already past (an expired product on the shelf or in the
+ * warehouse is possible, a year typed wrong more so), or more than five years ahead. None for a likely date.
+ * Dates are "YYYY-MM-DD", compared as calendar days; `hoje` is today's local date; `acao` is the verb of the step
+ * that waits for the answer ("Salvar", "Adicionar").
+ */
+export function perguntaDaValidade(validade: string, hoje: Date, formatDate: (iso: string) => string, acao = 'Salvar'): string | null {
+  const [ano, mes, dia] = validade.split('-').map(Number);
+  if (!ano || !mes || !dia) return null;
+  const data = Date.UTC(ano, mes - 1, dia);
+  const hojeUtc = Date.UTC(hoje.getFullYear(), hoje.getMonth(), hoje.getDate());
+  const limite = Date.UTC(hoje.getFullYear() + ANOS_ADIANTE_PARA_CONFIRMAR, hoje.getMonth(), hoje.getDate());
+  if (data < hojeUtc) return `A validade ${formatDate(validade)} já passou. ${acao} assim mesmo?`;
+  if (data > limite) return `A validade ${formatDate(validade)} está a mais de ${ANOS_ADIANTE_PARA_CONFIRMAR} anos. ${acao} assim mesmo?`;
   return null;
 }

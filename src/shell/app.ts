@@ -4,7 +4,7 @@ import type { Auth } from '../identity/auth.ts';
 import { readPasswordLink, type PasswordLink } from '../identity/password-link.ts';
 import type { UserType } from '../identity/user-context.ts';
 import type { BackButton } from '../platform/back-button.ts';
-import { plural } from '../ui/plural.ts';
+import { contagem } from '../ui/plural.ts';
 import { createForgotPassword } from './forgot-password.ts';
 import { ICONS } from './icons.ts';
 import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
@@ -121,7 +121,7 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
     askingToLeave = true;
     const unsent = app.unsentCount();
     const texto = unsent > 0
-      ? `Deseja sair do Tarvina? ${plural(unsent, 'item não enviado fica guardado', 'itens não enviados ficam guardados')} neste aparelho.`
+      ? `Deseja sair do Tarvina? ${contagem(unsent, 'item não enviado fica guardado', 'itens não enviados ficam guardados')} neste aparelho.`
       : 'Deseja sair do Tarvina?';
     const stay = () => {
       askingToLeave = false;
@@ -166,7 +166,7 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
     </nav>`;
 
   const template = () => html`
-    <section id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
+    <main id="login-screen" class="login-screen" ?hidden=${view.screen !== 'login'}>
       <div class="login-card">
         <div class="login-brand">
           ${ICONS.logo(64)}
@@ -187,15 +187,15 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
         </form>
         ${forgotPassword.view()}
       </div>
-    </section>
-    <section id="set-password-screen" class="login-screen" ?hidden=${view.screen !== 'senha'}></section>
+    </main>
+    <main id="set-password-screen" class="login-screen" ?hidden=${view.screen !== 'senha'}></main>
     <div id="main-screen" class="main-screen" ?hidden=${view.screen !== 'main'}>
       <header class="app-header">
         ${ICONS.logo(28)}
         <h1 id="header-title" class="header-title">${view.title}</h1>
         ${view.unsent > 0 && view.bar === 'empresa'
           ? html`<button type="button" id="unsent-count" class="unsent-chip" @click=${openUnsent}>
-              ${plural(view.unsent, 'item não enviado', 'itens não enviados')}
+              ${contagem(view.unsent, 'item não enviado', 'itens não enviados')}
             </button>`
           : ''}
         <!-- The bell's tap and its counter belong to the notifications module, which finds them by id. -->

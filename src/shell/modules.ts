@@ -21,6 +21,12 @@ export interface PageObject {
   unsentCount?(): number;
 }
 
+/** The expiry list, which other modules open searched for one product. */
+export interface ExpiryListModule extends PageObject {
+  /** The next draw shows the list searched for this product (its description in the search field). */
+  mostrarProduto(produtoId: string): void;
+}
+
 export interface PullToRefreshModule {
   /** Watches the content area matched by the selector and runs the refresh action on a long enough pull. */
   init(containerSelector: string, onRefresh: () => unknown): void;
@@ -72,7 +78,7 @@ export interface Modules {
   dashboardPage?: PageObject;
   coletaPage?: PageObject;
   depositoPage?: PageObject;
-  validadePage?: PageObject;
+  validadePage?: ExpiryListModule;
   perdasPage?: PageObject;
   perdaPage?: PageObject;
   configPage?: PageObject;

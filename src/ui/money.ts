@@ -1,4 +1,4 @@
-// Amounts of reais: the master pages show them the Brazilian way, the other pages with two decimals and a point.
+// Amounts of reais, written the Brazilian way on every page: "R$", points between thousands, a comma before two decimals.
 
 export type MoneyInput = number | string | null | undefined;
 
@@ -10,16 +10,7 @@ function amount(value: MoneyInput): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-// The console's figures keep "R$" and the amount on one line with a non-breaking space, whichever space the engine uses.
+// "R$" and the amount stay on one line with a non-breaking space, whichever space the engine uses.
 export function formatCurrency(value: MoneyInput): string {
   return brl.format(amount(value)).replace(/\s/gu, '\u00a0');
-}
-
-// A plain space keeps the text the same on every engine.
-export function formatBRL(value: MoneyInput): string {
-  return formatCurrency(value).replace(/\u00a0/gu, ' ');
-}
-
-export function formatMoneyPlain(value: MoneyInput): string {
-  return amount(value).toFixed(2);
 }

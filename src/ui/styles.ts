@@ -8,7 +8,9 @@ export const UI_CSS = `
   --ui-error: #EF4444;
   --ui-warning: #F59E0B;
   --ui-info: #3B82F6;
-  --ui-accent: #3B82F6;
+  /* Buttons and text carry a darker shade of blue and red than the toasts' edges, so white and text read at 4.5:1. */
+  --ui-accent: #2563EB;
+  --ui-danger: #DC2626;
   --ui-critical: #F97316;
   --ui-header-bottom: calc(var(--header-height, 56px) + env(safe-area-inset-top, 0px));
 }
@@ -95,8 +97,8 @@ export const UI_CSS = `
   overflow-wrap: anywhere;
 }
 .modal-close {
-  min-width: 44px;
-  min-height: 44px;
+  min-width: 48px;
+  min-height: 48px;
   border: none;
   border-radius: 8px;
   background: transparent;
@@ -113,17 +115,27 @@ export const UI_CSS = `
   overflow-wrap: anywhere;
 }
 .modal-body p { margin: 0; }
+.modal-body .field-error {
+  margin: 4px 0 0;
+  color: #B91C1C;
+  font-size: 14px;
+  font-weight: 600;
+}
+.modal-body [aria-invalid="true"] { border-color: #B91C1C; }
+.modal:focus { outline: none; }
 .modal-footer {
   display: flex;
+  flex-wrap: wrap;
   gap: 8px;
   padding: 12px 16px;
   border-top: 1px solid #E5E7EB;
 }
 .modal-footer[hidden] { display: none; }
-.modal-footer .btn { flex: 1 1 0; min-width: 0; }
+/* Equal widths side by side; a third button that would squeeze its label onto two lines takes a row of its own. */
+.modal-footer .btn { flex: 1 1 120px; min-width: 0; padding-left: 8px; padding-right: 8px; }
 
 .btn {
-  min-height: 44px;
+  min-height: 48px;
   padding: 10px 16px;
   border: none;
   border-radius: 8px;
@@ -132,12 +144,12 @@ export const UI_CSS = `
 }
 .btn-cancel { background: #E5E7EB; color: #1F2937; }
 .btn-confirm, .btn-primary { background: var(--ui-accent); color: #FFFFFF; }
-.btn-danger { background: var(--ui-error); color: #FFFFFF; }
+.btn-danger { background: var(--ui-danger); color: #FFFFFF; }
 .btn:disabled { opacity: 0.6; cursor: default; }
 
 .modal-close:focus-visible,
 .btn:focus-visible {
-  outline: 3px solid #93C5FD;
+  outline: 3px solid #1D4ED8;
   outline-offset: 2px;
 }
 
@@ -149,10 +161,11 @@ export const UI_CSS = `
   font-weight: 700;
   white-space: nowrap;
 }
-.status-badge.expired { color: #EF4444; background: rgba(239, 68, 68, 0.15); }
-.status-badge.critical { color: #F97316; background: rgba(249, 115, 22, 0.15); }
-.status-badge.warning { color: #F59E0B; background: rgba(245, 158, 11, 0.15); }
-.status-badge.ok { color: #10B981; background: rgba(16, 185, 129, 0.15); }
+/* Each status keeps its colour's tint behind the label, with a dark shade of it as the text so the label reads at 4.5:1. */
+.status-badge.expired { color: #B91C1C; background: rgba(239, 68, 68, 0.15); }
+.status-badge.critical { color: #9A3412; background: rgba(249, 115, 22, 0.15); }
+.status-badge.warning { color: #92400E; background: rgba(245, 158, 11, 0.15); }
+.status-badge.ok { color: #065F46; background: rgba(16, 185, 129, 0.15); }
 
 .loading {
   display: flex;

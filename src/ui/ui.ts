@@ -1,18 +1,20 @@
 // The interface kit every page uses: toasts, the one modal with its confirmation, a spinner, and expiry dates.
 import { html, render } from 'lit-html';
 import { formatDate, getDaysUntilExpiry, parseDateLocal, type DateInput } from './dates.ts';
-import { createModal, type Modal, type ModalButton, type ModalContent } from './modal.ts';
+import { createModal, type FieldError, type Modal, type ModalButton, type ModalContent } from './modal.ts';
 import { getStatusClass, getStatusLabel, type ExpiryLimits, type StatusClass } from './status.ts';
 import { installUiStyles } from './styles.ts';
 import { createToastStack, type ToastKind, type ToastStack } from './toast.ts';
 
-export type { DateInput, ModalButton, ModalContent, StatusClass, ToastKind, ExpiryLimits };
+export type { DateInput, FieldError, ModalButton, ModalContent, StatusClass, ToastKind, ExpiryLimits };
 export type { PullToRefresh } from './pull-to-refresh.ts';
 
 export interface Ui {
   toast(message: string, kind?: ToastKind, lifetimeMs?: number): void;
   showModal(title: string, content: ModalContent, buttons?: ModalButton[]): void;
   hideModal(): void;
+  /** Shows a form's error inside the open dialog, beside its field (none clears it); the dialog stays open. */
+  showFieldError(error: FieldError | null): void;
   confirm(title: string, message: string, onConfirm: () => unknown, onCancel?: () => unknown): void;
   showLoading(area: HTMLElement): void;
   // A tap on the dim layer outside the dialog closes the modal from this call on; the shell makes it at start-up.
@@ -48,6 +50,9 @@ export function createUi(settings: ExpiryLimits, root?: HTMLElement): Ui {
     },
     hideModal() {
       modal?.hide();
+    },
+    showFieldError(error) {
+      modal?.showFieldError(error);
     },
     confirm(title, message, onConfirm, onCancel) {
       const paragraph = host().ownerDocument.createElement('p');

@@ -57,7 +57,7 @@ describe('scanning with the camera', () => {
     expect(await page.locator('.browser-scanner').count()).toBe(0);
     expect(await page.locator('#coleta-codigo').inputValue()).toBe(EAN);
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Azeite Extra Virgem 500ml');
-    expect(await page.locator('#coleta-valor').inputValue()).toBe('39.90');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('39,90');
     expect(await page.evaluate(`document.documentElement.classList.contains('scanning')`)).toBe(false);
     expect(await page.locator('#coleta-parar').isHidden()).toBe(true);
   });

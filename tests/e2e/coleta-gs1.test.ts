@@ -58,7 +58,7 @@ describe('scanning a GS1 DataMatrix', () => {
     await toast(`Código lido: ${EAN}`).waitFor({ timeout: 20_000 });
     await toast(`Validade lida do código: ${expiry.br}`).waitFor();
     expect(await field('codigo').inputValue()).toBe(EAN);
-    expect(await field('validade').inputValue()).toBe(expiry.iso);
+    expect(await field('validade').inputValue()).toBe(expiry.br);
     expect(await field('lote').inputValue()).toBe(LOTE);
     await expect.poll(() => field('produto').inputValue()).toBe('Iogurte Natural 170g');
     await page.screenshot({ path: resolve(SHOTS, 'coleta-gs1.png') });

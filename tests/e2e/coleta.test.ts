@@ -110,8 +110,8 @@ describe('collecting online', () => {
     await page.evaluate(`window.app.navigateTo('coleta')`);
     expect(await page.locator('.coleta-card').count()).toBe(2);
 
-    await sendAll('Enviar 2 item(s)?');
-    await toast('2 item(s) enviado(s)!').waitFor();
+    await sendAll('Enviar 2 itens?');
+    await toast('2 itens enviados!').waitFor();
     expect(await page.locator('.coleta-lista').isHidden()).toBe(true);
     expect(await lots(`b.codigo in ('4401', '4402')`, [])).toEqual([
       { quantidade: 2, loja_id: CENTRO, usuario_id: GERENTE, validade: isoDay(2) },
@@ -119,6 +119,47 @@ describe('collecting online', () => {
     ]);
     const { rows } = await backend.db.query<{ v: string }>(`select valor_unitario::text as v from public.base where codigo = '4401'`);
     expect(Number(rows[0].v)).toBe(12.5);
+  });
+
+  it('is scan-first: the code field has the focus, Enter looks it up once and moves on, the date goes in as digits', async () => {
+    await page.evaluate(`window.app.navigateTo('dashboard')`);
+    await page.evaluate(`window.app.navigateTo('coleta')`);
+    const focused = () => page.evaluate('document.activeElement?.id');
+    expect(await focused()).toBe('coleta-codigo');
+    const lookups: string[] = [];
+    const onRequest = (request: { url(): string }) => request.url().includes('/rest/v1/base?') && lookups.push(request.url());
+    page.on('request', onRequest);
+    // A Bluetooth scanner types the code and an Enter.
+    await page.keyboard.type('4401');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field('produto').inputValue()).toBe('Café Torrado 500g');
+    // Quantity (1) and value (12,50 from the send before) are filled: the date is next.
+    expect(await field('valor').inputValue()).toBe('12,50');
+    await expect.poll(focused).toBe('coleta-validade');
+    page.off('request', onRequest);
+    expect(lookups).toHaveLength(2);
+    await page.keyboard.type('311230');
+    await page.click('#coleta-adicionar');
+    await toast('Item adicionado').waitFor();
+    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['4401 • Val: 31/12/2030']);
+    expect(await focused()).toBe('coleta-codigo');
+    // The bar stays above the bottom navigation, in reach whatever is scrolled, and counts the lines not sent.
+    expect(await page.locator('#coleta-enviar').textContent()).toMatch(/Enviar \(1\)/);
+    const bar = (await page.locator('.coleta-acoes').boundingBox())!;
+    const nav = (await page.locator('#nav-empresa').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(nav.y + 1);
+    expect(bar.y).toBeGreaterThan(844 - 200);
+    await shot('barra');
+
+    await field('validade').fill('310230');
+    await lookUp('4401');
+    await page.click('#coleta-adicionar');
+    await toast('Validade inválida: digite ddmmaa ou escolha no calendário').waitFor();
+    await page.locator('.coleta-remove').click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => page.locator('#coleta-enviar').textContent()).toMatch(/Enviar \(0\)/);
+    await field('codigo').fill('');
+    await field('codigo').blur();
   });
 
   it('refuses a line without the fields or without a product found', async () => {
@@ -168,8 +209,8 @@ describe('collecting online', () => {
       await route.abort('connectionreset');
     });
     await addLine('4402', '4', '2030-06-06');
-    await sendAll('Enviar 1 item(s)?');
-    await toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior').waitFor();
+    await sendAll('Enviar 1 item?');
+    await toast('Sem conexão com o servidor. 1 item salvo para envio posterior').waitFor();
     await page.unroute('**/rest/v1/rpc/enviar_coleta');
     expect(await page.locator('.coleta-card').count()).toBe(0);
     await context.setOffline(true);
@@ -186,7 +227,7 @@ describe('collecting online', () => {
       await route.continue();
     });
     await addLine('4403', '5', '2031-03-01');
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await page.click('#coleta-enviar');
     await toast('Envio em andamento...').waitFor();
     await addLine('4403', '6', '2031-03-02');
@@ -194,7 +235,7 @@ describe('collecting online', () => {
     // The toast of the same text from the send before may still show: the list tells when this send is done.
     await expect.poll(() => page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
     await page.unroute('**/rest/v1/rpc/enviar_coleta');
-    await sendAll('Enviar 1 item(s)?');
+    await sendAll('Enviar 1 item?');
     await expect.poll(() => page.locator('.coleta-lista').isHidden()).toBe(true);
     expect((await lots(`b.codigo = '4403'`, [])).map((lot) => lot.quantidade)).toEqual([5, 6]);
   });
@@ -209,12 +250,12 @@ describe('collecting offline', () => {
     await lookUp('4401');
     await toast('Produto encontrado no cache offline').waitFor();
     await addLine('4401', '7', '2031-04-01');
-    await sendAll('Sem conexão. Salvar 1 item(s) para envio posterior?');
-    await toast('1 item(s) salvos para sincronização!').waitFor();
+    await sendAll('Sem conexão. Salvar 1 item para envio posterior?');
+    await toast('1 item salvo para sincronização!').waitFor();
     await addLine('7894400000020', '8', '2031-04-02');
     await addLine('0004402', '9', '2031-04-03');
-    await sendAll('Sem conexão. Salvar 2 item(s) para envio posterior?');
-    await toast('2 item(s) salvos para sincronização!').waitFor();
+    await sendAll('Sem conexão. Salvar 2 itens para envio posterior?');
+    await toast('2 itens salvos para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('2');
 
     await lookUp('5550001');
@@ -225,7 +266,7 @@ describe('collecting offline', () => {
 
     await context.setOffline(false);
     await toast('Conexão restaurada! Sincronizando...').waitFor();
-    await toast('2 item(s) sincronizado(s)!').waitFor();
+    await toast('2 itens sincronizados!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator').isHidden()).toBe(true);
     expect(
       (await lots(`b.codigo in ('4401', '4402') and c.validade >= '2031-04-01'`, [])).map((lot) => [lot.quantidade, lot.loja_id]),

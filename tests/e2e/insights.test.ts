@@ -187,7 +187,7 @@ describe('the expiry list', () => {
   it('shows the suggested discount and price in the details of a lot close to its expiry date', async () => {
     await page.locator('.list-card').click();
     await modal().locator('.markdown-hint').waitFor();
-    expect((await modal().locator('.markdown-hint').innerText()).replace(/\s+/g, ' ')).toBe('Desconto sugerido: 30% De R$ 10.00 por R$ 7.00');
+    expect((await modal().locator('.markdown-hint').innerText()).replace(/\s+/g, ' ')).toBe('Desconto sugerido: 30% De R$ 10,00 por R$ 7,00');
     await shot('validade-desconto-sugerido');
     await modalButton('Fechar').click();
   });
@@ -215,18 +215,20 @@ describe('the loss history', () => {
     await page.locator('.loss-chart').waitFor();
     const table = () =>
       page.locator('.loss-chart table').evaluateAll((tables) =>
-        tables.map((t) => [t.querySelector('caption')!.textContent, [...t.querySelectorAll('tr')].map((tr) => [...tr.children].map((cell) => cell.textContent).join(' '))]),
+        tables.map((t) => [t.querySelector('caption')!.textContent, [...t.querySelectorAll('tr')].map((tr) => [...tr.children].map((cell) => cell.textContent).join(' ').replace(/\u00a0/g, ' '))]),
       );
-    expect(await page.locator('.loss-chart-total').textContent()).toBe('R$ 50.05');
+    // Amounts as Brazilians write them; "R$" is kept with its figure by a non-breaking space.
+    const total = async () => (await page.locator('.loss-chart-total').textContent())?.replace(/\u00a0/g, ' ');
+    expect(await total()).toBe('R$ 50,05');
     expect(await table()).toEqual([
-      ['Por motivo', ['Vencido R$ 12.60', 'Avaria R$ 0.20', 'Roubo/Furto R$ 30.00', 'Outro R$ 7.25']],
-      ['Por mês', ['out/2026 R$ 19.75', 'nov/2026 R$ 30.30']],
+      ['Por motivo', ['Vencido R$ 12,60', 'Avaria R$ 0,20', 'Roubo/Furto R$ 30,00', 'Outro R$ 7,25']],
+      ['Por mês', ['out/2026 R$ 19,75', 'nov/2026 R$ 30,30']],
     ]);
     await shot('perdas-grafico', true);
 
     await page.selectOption('#perdas-motivo', 'vencido');
-    await expect.poll(() => page.locator('.loss-chart-total').textContent()).toBe('R$ 12.60');
-    expect((await table())[1]).toEqual(['Por mês', ['out/2026 R$ 12.50', 'nov/2026 R$ 0.10']]);
+    await expect.poll(total).toBe('R$ 12,60');
+    expect((await table())[1]).toEqual(['Por mês', ['out/2026 R$ 12,50', 'nov/2026 R$ 0,10']]);
     const download = nextDownload();
     await page.getByRole('button', { name: 'Exportar CSV' }).click();
     const lines = new TextDecoder().decode((await bytesOf(await download)).slice(3)).trim().split('\r\n');
@@ -293,10 +295,9 @@ describe('the productivity page and the markdown editor', () => {
     await shot('descontos-sugeridos');
     await page.fill('#desconto-ate-1', '7');
     await modalButton('Salvar').click();
-    await toast('Faixas 2 e 3 se sobrepõem').waitFor();
-
-    await page.getByRole('button', { name: 'Descontos sugeridos' }).click();
-    await modal().locator('#desconto-de-0').waitFor();
+    // Refused in the open dialog, above the tiers, with what was typed.
+    expect(await modal().locator('.field-error').textContent()).toBe('Faixas 2 e 3 se sobrepõem');
+    await page.fill('#desconto-ate-1', '5');
     await page.fill('#desconto-percentual-1', '35,5');
     for (const name of ['de', 'ate', 'percentual']) await page.fill(`#desconto-${name}-2`, '');
     await modalButton('Salvar').click();

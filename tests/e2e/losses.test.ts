@@ -22,6 +22,17 @@ let slowLossInserts = false;
 const sql = async <Row = Record<string, unknown>>(text: string, params?: unknown[]) =>
   (await backend.db.query<Row>(text, params)).rows;
 
+/** A loss written straight into the backend, as one recorded earlier whose close-out was declined. */
+async function earlierLoss(lot: string, quantidade: number) {
+  await sql(
+    `insert into public.perdas (estoque_id, produto_id, loja_id, quantidade, valor_perda, motivo, registrado_por)
+     select id, produto_id, loja_id, $2, 0, 'vencido', 'c0000000-0000-4000-8000-000000000001' from public.coletados where id = $1`,
+    [lot, quantidade],
+  );
+}
+const lotsLeft = async (ids: string[]) =>
+  (await sql<{ id: string }>('select id from public.coletados where id = any ($1::uuid[])', [ids])).map((row) => row.id);
+
 /** A product of the test with one lot; gives the lot's id. */
 async function productWithLot(descricao: string, ean: string, quantidade: number, loja: string | null = null) {
   const [{ id }] = await sql<{ id: string }>(
@@ -111,8 +122,11 @@ afterAll(async () => {
 describe('as an administrator', () => {
   beforeAll(() => signInAs('admin@mercado.dev'));
 
-  it('records a loss from the expiry list, declines and then accepts the close-out', async () => {
+  it('records a loss from the expiry list, declines and then accepts the close-out of that lot alone', async () => {
     const lot = await productWithLot('Produto Fechamento E2E', '7890000000011', 10);
+    // Expired units still on the shelf, with a loss whose close-out was declined the day before.
+    const declined = await productWithLot('Produto Recusado E2E', '7890000000042', 17);
+    await earlierLoss(declined, 1);
     await go('validade');
     await page.locator('.list-card').first().waitFor();
     await shot('validade');
@@ -120,7 +134,7 @@ describe('as an administrator', () => {
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
     expect(await page.locator('.list-card').innerText()).toMatch(/Produto Fechamento E2E\s+Mercado Exemplo • Qtd: 10\s+3 DIAS/);
 
-    const recordLoss = async (quantidade: string, motivo: string) => {
+    const recordLoss = async (quantidade: string, motivo: string, restante: number) => {
       await page.locator('.list-card').click();
       await modal().locator('.detail-row', { hasText: '10 unidades' }).waitFor();
       await modalButton('Registrar Perda').click();
@@ -129,11 +143,12 @@ describe('as an administrator', () => {
       await modal().getByRole('button', { name: motivo }).click();
       await modalButton('Confirmar').click();
       await toast('Perda registrada com sucesso').waitFor();
-      await modal().getByText('Deseja registrar o restante dos produtos como vendidos?').waitFor();
+      await modal().getByText('Deseja registrar o restante deste lote como vendido?').waitFor();
       expect(await modal().locator('.modal-title').textContent()).toBe('Perda Registrada');
+      expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual([`Produto Fechamento E2E: ${restante} unidades`]);
     };
 
-    await recordLoss('2', 'Avaria');
+    await recordLoss('2', 'Avaria', 8);
     await modalButton('Cancelar').click();
     await toast('Você pode continuar visualizando as validades').waitFor();
     // The lot keeps its quantity until the close-out.
@@ -145,31 +160,60 @@ describe('as an administrator', () => {
     await shot('validade-perda');
     await modalButton('Cancelar').click();
 
-    await recordLoss('3', 'Roubo/Furto');
+    await recordLoss('3', 'Roubo/Furto', 5);
+    await shot('validade-fechamento');
     await modalButton('Confirmar').click();
-    await toast('1 venda(s) registrada(s)!').waitFor();
+    await toast('1 venda registrada!').waitFor();
     await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
 
     expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
       { quantidade: 5, valor: '3' },
     ]);
-    expect(await sql('select id from public.coletados where id = $1', [lot])).toEqual([]);
+    expect(await lotsLeft([lot, declined])).toEqual([declined]);
+    await page.fill('.search-input', 'recusado e2e');
+    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 17');
   });
 
-  it('refuses a loss quantity above the lot and a loss without a reason, writing nothing', async () => {
+  it('records a sale without a new loss from the lot details: what remains leaves the list as sold', async () => {
+    const lot = await productWithLot('Produto Venda E2E', '7890000000073', 12);
+    await earlierLoss(lot, 2);
+    await go('validade');
+    await page.locator('.list-card').first().waitFor();
+    await page.fill('.search-input', 'venda e2e');
+    await expect.poll(() => page.locator('.list-card').count()).toBe(1);
+    await page.locator('.list-card').click();
+    await shot('validade-detalhes-venda');
+    await modalButton('Registrar Venda').click();
+    await modal().locator('.modal-title', { hasText: 'Registrar Venda' }).waitFor();
+    expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Venda E2E: 10 unidades']);
+    await shot('validade-venda');
+    await modalButton('Confirmar').click();
+    await toast('1 venda registrada!').waitFor();
+    await page.locator('.empty-state', { hasText: 'Nenhum item encontrado' }).waitFor();
+    expect(await sql('select quantidade, valor_unitario::text as valor from public.vendidos where coletado_id = $1', [lot])).toEqual([
+      { quantidade: 10, valor: '3' },
+    ]);
+  });
+
+  it('refuses a loss quantity above the lot and a loss without a reason beside the field, writing nothing', async () => {
     await productWithLot('Produto Recusa E2E', '7890000000028', 2);
     await go('validade');
     await page.locator('.list-card').first().waitFor();
     await page.fill('.search-input', 'recusa e2e');
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
-    for (const [quantidade, motivo, aviso] of [['3', 'Outro', 'Quantidade inválida'], ['1', null, 'Selecione o motivo da perda']]) {
-      await page.locator('.list-card').click();
-      await modalButton('Registrar Perda').click();
-      await modal().locator('#perda-quantidade').fill(quantidade!);
-      if (motivo) await modal().getByRole('button', { name: motivo }).click();
-      await modalButton('Confirmar').click();
-      await toast(aviso!).waitFor();
-    }
+    await page.locator('.list-card').click();
+    await modalButton('Registrar Perda').click();
+    await modal().locator('#perda-quantidade').fill('1');
+    await modalButton('Confirmar').click();
+    expect(await modal().locator('#perda-motivos + .field-error').textContent()).toBe('Selecione o motivo da perda');
+    // The dialog stays with what was typed; the quantity's own error follows once a reason is chosen.
+    await modal().getByRole('button', { name: 'Outro' }).click();
+    await modal().locator('#perda-quantidade').fill('3');
+    await modalButton('Confirmar').click();
+    expect(await modal().locator('#perda-quantidade + .field-error').textContent()).toBe('Quantidade inválida');
+    expect(await modal().locator('#perda-quantidade').inputValue()).toBe('3');
+    await shot('validade-perda-recusada');
+    await page.keyboard.press('Escape');
     expect(await sql(`select 1 from public.perdas p join public.base b on b.id = p.produto_id where b.descricao = 'Produto Recusa E2E'`)).toEqual([]);
   });
 
@@ -204,7 +248,7 @@ describe('as an administrator', () => {
       begin if new.quantidade = 4 then raise exception 'perda recusada'; end if; return new; end $$`);
     await sql('create trigger recusar_e2e before insert on public.perdas for each row execute function public.recusar_perda_e2e()');
     await page.getByRole('button', { name: 'Enviar Todos' }).click();
-    expect(await modal().locator('.modal-body').innerText()).toBe('Enviar 2 item(s)?');
+    expect(await modal().locator('.modal-body').innerText()).toBe('Enviar 2 itens?');
     await modalButton('Confirmar').click();
     await toast('Erro ao enviar: perda recusada').waitFor();
     await page.getByText('Itens na Lista (1)').waitFor();
@@ -219,6 +263,9 @@ describe('as an administrator', () => {
     expect(await page.locator('.modal-overlay.active').count()).toBe(0);
     await modal().locator('.modal-title', { hasText: 'Perdas Registradas' }).waitFor();
     slowLossInserts = false;
+    // The line written before the failure and the one of the retry are offered together.
+    expect(await modal().locator('.modal-body p').textContent()).toBe('Deseja registrar o restante deste lote como vendido?');
+    expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Página Perda E2E: 0 unidades']);
     await modalButton('Cancelar').click();
     await toast('Você pode continuar coletando perdas').waitFor();
     expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
@@ -228,6 +275,27 @@ describe('as an administrator', () => {
       { quantidade: 3, motivo: 'vencido', observacao: 'Registrado via App', valor: '9' },
       { quantidade: 4, motivo: 'avaria', observacao: 'Registrado via App', valor: '12' },
     ]);
+  });
+
+  it('on the loss page settles the lots of the lines just sent, and no others', async () => {
+    const sent = await productWithLot('Produto Enviado E2E', '7890000000059', 6);
+    const other = await productWithLot('Produto Outro E2E', '7890000000066', 9);
+    await earlierLoss(other, 2);
+    await go('perda');
+    await page.fill('#perda-codigo', '7890000000059');
+    await page.locator('#perda-codigo').blur();
+    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('6 un')]);
+    await page.fill('#perda-quantidade', '2');
+    await page.selectOption('#perda-motivo', 'vencido');
+    await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
+    await page.getByRole('button', { name: 'Enviar Todos' }).click();
+    await modalButton('Confirmar').click();
+    await modal().locator('.close-out-lots li', { hasText: 'Produto Enviado E2E: 4 unidades' }).waitFor();
+    await shot('perda-fechamento');
+    await modalButton('Confirmar').click();
+    await toast('1 venda registrada!').waitFor();
+    expect(await lotsLeft([sent, other])).toEqual([other]);
+    expect(await sql('select quantidade from public.vendidos where coletado_id = $1', [sent])).toEqual([{ quantidade: 4 }]);
   });
 
   it('keeps the newer list when an older load answers last', async () => {
@@ -277,7 +345,7 @@ describe('as a store-bound manager', () => {
     await shot('perdas');
     const lines = await page.locator('.loss-list .list-card').allInnerTexts();
     expect(lines.map((line) => line.split('\n')[0])).toEqual(['Perda Centro E2E']);
-    expect(lines[0]).toMatch(/Loja Centro • -\s+Motivo: avaria • Qtd: 1 • R\$ 7\.50\s+Data: \d{2}\/\d{2}\/\d{4}\s+Perda/);
+    expect(lines[0]).toMatch(/Loja Centro • -\s+Motivo: Avaria • Qtd: 1 • R\$\s7,50\s+Data: \d{2}\/\d{2}\/\d{4}\s+Perda/);
   });
 });
 

@@ -120,7 +120,7 @@ describe('the company administration', () => {
     await page.fill('#admin-email', 'admin@mercado.dev');
     await shot('empresa-form');
     await modalButton('Salvar').click();
-    await toast('CNPJ inválido').waitFor({ timeout: STEP_TIMEOUT });
+    await page.locator('#empresa-cnpj + .field-error', { hasText: 'CNPJ inválido' }).waitFor({ timeout: STEP_TIMEOUT });
     expect(await companyRow('Quitanda Teste')).toEqual([]);
 
     // The account service refuses an address already in use, in Portuguese; what was typed stays, nothing is written.

@@ -52,6 +52,9 @@ const SHELL = `(async () => {
   if (window.withHomePage) {
     const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
     registry.register('dashboardPage', createDashboardPage(registry));
+    // The codes the signed-in user holds, set by each test.
+    window.grants = [];
+    registry.get('auth').hasPermission = (code) => window.grants.includes(code);
   }
   const root = document.createElement('div');
   document.body.append(root);
@@ -126,33 +129,36 @@ describe('the home page', () => {
     await run('window.app.showApp()');
   });
 
-  it('draws the same six buttons again on every draw', async () => {
-    const labels = () => page.locator('.home-button').allTextContents();
-    const first = await labels();
-    await page.locator('#nav-empresa .nav-item').click();
+  const labels = async () => (await page.locator('.home-button').allTextContents()).map((label) => label.trim());
+  const grant = async (...codes: string[]) => {
+    await run(`window.grants = ${JSON.stringify(codes)}`);
     await run(`window.app.loadPage('dashboard')`);
-    expect(await labels()).toEqual(first);
-    expect(first).toHaveLength(6);
+  };
+
+  it.each<[string, string[], string[]]>([
+    ['no codes', [], ['VALIDADE', 'CONFIG']],
+    ['collecting only', ['coletado.edit', 'deposito.edit'], ['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']],
+    ['every code', ['coletado.edit', 'deposito.edit', 'perda.view', 'perda.edit'],
+      ['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']],
+  ])('with %s shows only the buttons of the pages the user may open, the same on every draw', async (_name, codes, expected) => {
+    await grant(...codes);
+    expect(await labels()).toEqual(expected);
+    await page.locator('#nav-empresa .nav-item').click();
+    expect(await labels()).toEqual(expected);
   });
 
-  it('"Coleta de Validade" without coletado.edit closes the chooser and stays home', async () => {
+  it('offers in the chooser only what the user may open; "Coleta de Perdas" opens the loss page', async () => {
+    await grant('perda.edit');
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
     expect(await page.locator('.modal-title').textContent()).toBe('Nova Coleta');
-    await page.getByRole('button', { name: 'Coleta de Validade' }).click();
-    await page.locator('.toast', { hasText: 'Acesso negado: Sem permissão de coleta' }).waitFor();
-    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
-    expect(await title()).toBe('TARVINA');
-  });
-
-  it('"Coleta de Perdas" needs no permission and opens the expiry list', async () => {
-    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Perdas']);
     await page.getByRole('button', { name: 'Coleta de Perdas' }).click();
     expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
-    expect(await title()).toBe('Validades');
-    expect(await contentText()).toBe('validade');
+    expect(await title()).toBe('Nova Perda');
   });
 
   it('"Fechar" and a tap outside the dialog close the chooser', async () => {
+    await grant('coletado.edit');
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
     await page.locator('.modal-footer').getByRole('button', { name: 'Fechar' }).click();
     expect(await page.locator('.modal-overlay').isVisible()).toBe(false);

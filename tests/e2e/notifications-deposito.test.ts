@@ -37,6 +37,7 @@ const APP = (url: string, anonKey: string) => `(async () => {
   const { APP_CONFIG } = await import('/src/shell/settings.ts');
   const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
   const { createDepositoPage } = await import('/src/pages/deposito/deposito-page.ts');
+  const { createValidadePage } = await import('/src/pages/validade/validade-page.ts');
   const { createNotifications } = await import('/src/notifications/notifications.ts');
   const registry = new Registry();
   const platform = { barcodeScanner: createFakeBarcodeScanner(), badge: createFakeBadge('set') };
@@ -45,6 +46,7 @@ const APP = (url: string, anonKey: string) => `(async () => {
   registry.register('ui', createUi(APP_CONFIG));
   registry.register('dashboardPage', createDashboardPage(registry));
   registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
+  registry.register('validadePage', createValidadePage({ registry, client, limits: APP_CONFIG }));
   registry.register('notifications', createNotifications({ registry, client, platform }));
   const root = document.createElement('div');
   root.id = 'app';
@@ -94,7 +96,7 @@ afterAll(async () => {
 });
 
 describe('the bell', () => {
-  it('counts new alerts at the next poll, lists them, and marks one and then all read', async () => {
+  it('counts new alerts at the next poll, lists them, opens the product of a tapped one, and marks all read', async () => {
     await expect.poll(() => bellCounter().isHidden()).toBe(true);
     const [leite, iogurte] = await sql<{ id: string }>(
       `select id from public.base where empresa_id = $1 order by codigo limit 2`,
@@ -137,9 +139,19 @@ describe('the bell', () => {
     );
     await shot('notifications-list.png');
 
+    // A tapped alert is read, and leads to its product in the expiry list.
+    const tapped = await page.locator('.notification-item .notification-message').first().textContent();
     await page.locator('.notification-item').first().click();
-    await expect.poll(() => page.locator('.notification-item').count()).toBe(1);
+    await expect.poll(() => page.locator('#header-title').textContent()).toBe('Validades');
+    const produto = tapped!.split(':')[0];
+    await expect.poll(() => page.locator('.search-input').inputValue()).toBe(produto);
+    await expect.poll(() => page.locator('.lot-list .list-card-title').allTextContents()).toContain(produto);
+    expect(new Set(await page.locator('.lot-list .list-card-title').allTextContents())).toEqual(new Set([produto]));
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
     await expect.poll(() => bellCounter().textContent()).toBe('1');
+
+    await page.click('#notification-bell');
+    await expect.poll(() => page.locator('.notification-item').count()).toBe(1);
 
     await page.locator('.modal-footer').getByRole('button', { name: 'Marcar todas como lidas' }).click();
     await toast('1 notificações marcadas como lidas').waitFor();
@@ -152,6 +164,7 @@ describe('the bell', () => {
     expect(await page.locator('.modal-footer button').count()).toBe(0);
     await shot('notifications-empty.png');
     await page.locator('.modal-close').click();
+    await page.evaluate(`window.app.navigateTo('dashboard')`);
   });
 });
 
@@ -198,6 +211,33 @@ describe('the warehouse page', () => {
     await shot('deposito-saved.png');
   });
 
+  it("finds the product's name by its code, and asks before saving a date already past or years ahead", async () => {
+    const [produto] = await sql<{ ean: string; descricao: string; categoria: string }>(
+      `select ean, descricao, categoria from public.base where empresa_id = $1 and ean is not null order by codigo limit 1`,
+      [MERCADO],
+    );
+    await field('codigo').fill(produto!.ean);
+    await field('codigo').press('Enter');
+    await expect.poll(() => field('descricao').inputValue()).toBe(produto!.descricao);
+    expect(await field('categoria').inputValue()).toBe(produto!.categoria);
+    expect(await page.evaluate('document.activeElement.id')).toBe('deposito-validade');
+
+    await field('validade').fill('2019-05-01');
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await page.locator('.modal-body', { hasText: 'A validade 01/05/2019 já passou. Salvar assim mesmo?' }).waitFor();
+    await page.locator('.modal-footer').getByRole('button', { name: 'Cancelar' }).click();
+    expect(await page.evaluate('document.activeElement.id')).toBe('deposito-validade');
+
+    await field('validade').fill('9999-12-31');
+    await page.getByRole('button', { name: 'Salvar Coleta' }).click();
+    await page.locator('.modal-body', { hasText: 'A validade 31/12/9999 está a mais de 5 anos. Salvar assim mesmo?' }).waitFor();
+    await shot('deposito-validade.png');
+    await page.locator('.modal-footer').getByRole('button', { name: 'Confirmar' }).click();
+    await toast('Coleta salva com sucesso!').last().waitFor();
+    expect(await sql(`select descricao_produto, data_vencimento::text as validade from public.coletas_deposito where codigo_produto = $1`, [produto!.ean]))
+      .toEqual([{ descricao_produto: produto!.descricao, validade: '9999-12-31' }]);
+  });
+
   it('a save that completes after the user has left shows its toast and leaves the next page alone', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -225,7 +265,9 @@ describe('the warehouse page', () => {
     );
     await page.evaluate(`window.registry.get('auth').getCurrentUserData()`);
     await page.evaluate(`window.app.navigateTo('dashboard')`);
-    await page.getByRole('button', { name: 'DEPÓSITO' }).click();
+    // The home page no longer offers it; reaching it otherwise is still refused.
+    expect(await page.getByRole('button', { name: 'DEPÓSITO' }).count()).toBe(0);
+    await page.evaluate(`window.app.navigateTo('deposito')`);
     await toast('Acesso negado: Sem permissão de depósito').waitFor();
     expect(await page.locator('#header-title').textContent()).toBe('TARVINA');
 

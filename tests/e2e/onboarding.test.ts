@@ -193,7 +193,7 @@ describe('a new company', () => {
     await toast(repositor, 'Item adicionado');
     await repositor.click('#coleta-enviar');
     await repositor.locator('.modal-overlay.active').getByRole('button', { name: 'Confirmar' }).click();
-    await toast(repositor, '1 item(s) enviado(s)!');
+    await toast(repositor, '1 item enviado!');
     const lots = await backend.db.query(
       `select c.loja_id::text, c.quantidade, u.email from public.coletados c join public.usuarios u on u.id = c.usuario_id
        where c.produto_id in (select id from public.base where ean = $1)`,

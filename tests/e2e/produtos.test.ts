@@ -102,7 +102,7 @@ async function collectAndSend(validade: string) {
   await toast('Item adicionado').waitFor({ timeout: STEP_TIMEOUT });
   await page.click('#coleta-enviar');
   await page.locator('.modal-footer').getByRole('button', { name: 'Confirmar' }).click();
-  await toast('1 item(s) enviado(s)!').waitFor({ timeout: STEP_TIMEOUT });
+  await toast('1 item enviado!').waitFor({ timeout: STEP_TIMEOUT });
 }
 
 async function lookUp(code: string) {
@@ -160,7 +160,7 @@ describe('importing products as an administrator', () => {
     await openColeta();
     await lookUp('7894900531008');
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Biscoito Importado Integral');
-    expect(await page.locator('#coleta-valor').inputValue()).toBe('3.49');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('3,49');
     await collectAndSend('2030-01-31');
   });
 });
@@ -198,7 +198,7 @@ describe('keeping the catalogue without being an administrator', () => {
     await page.click('#novo-produto-salvar');
     await toast('Produto cadastrado').waitFor({ timeout: STEP_TIMEOUT });
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Granola Artesanal 1kg');
-    expect(await page.locator('#coleta-valor').inputValue()).toBe('12.90');
+    expect(await page.locator('#coleta-valor').inputValue()).toBe('12,90');
     expect(await page.locator('.novo-produto').count()).toBe(0);
     await collectAndSend('2030-02-28');
 

@@ -95,19 +95,29 @@ describe('the user settings page', () => {
   });
 
   it.each([
-    ['an empty password', '', '', 'Senha deve ter pelo menos 6 caracteres'],
-    ['5 characters', 'abcde', 'abcde', 'Senha deve ter pelo menos 6 caracteres'],
-    ['5 characters of which one is an emoji', 'abcd😀', 'abcd😀', 'Senha deve ter pelo menos 6 caracteres'],
-    ['a confirmation differing only in case', 'segredo', 'Segredo', 'Senhas não conferem'],
-    ['a valid pair without the current password', 'segredo', 'segredo', 'Digite sua senha atual', ''],
-    ['a valid pair without a backend client', 'segredo', 'segredo', 'Serviço de autenticação indisponível'],
-  ])('a password change with %s ends in its toast, the dialog gone', async (_name, nova, confirmacao, message, atual = 'demo1234') => {
+    ['an empty password', '', '', 'nova-senha', 'Senha deve ter pelo menos 6 caracteres'],
+    ['5 characters', 'abcde', 'abcde', 'nova-senha', 'Senha deve ter pelo menos 6 caracteres'],
+    ['5 characters of which one is an emoji', 'abcd😀', 'abcd😀', 'nova-senha', 'Senha deve ter pelo menos 6 caracteres'],
+    ['a confirmation differing only in case', 'segredo', 'Segredo', 'confirmar-senha', 'Senhas não conferem'],
+    ['a valid pair without the current password', 'segredo', 'segredo', 'senha-atual', 'Digite sua senha atual', ''],
+  ])('a password change with %s is refused beside its field, the dialog open with what was typed', async (_name, nova, confirmacao, campo, message, atual = 'demo1234') => {
     await page.getByRole('button', { name: 'Alterar Senha' }).click();
     await page.fill('#senha-atual', atual);
     await page.fill('#nova-senha', nova);
     await page.fill('#confirmar-senha', confirmacao);
     await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
-    await toast(message).waitFor();
+    expect(await page.locator(`#${campo} + .field-error`).textContent()).toBe(message);
+    expect(await page.inputValue('#confirmar-senha')).toBe(confirmacao);
+    await page.keyboard.press('Escape');
+  });
+
+  it('a valid password change without a backend client ends in its toast, the dialog gone', async () => {
+    await page.getByRole('button', { name: 'Alterar Senha' }).click();
+    await page.fill('#senha-atual', 'demo1234');
+    await page.fill('#nova-senha', 'segredo');
+    await page.fill('#confirmar-senha', 'segredo');
+    await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
+    await toast('Serviço de autenticação indisponível').waitFor();
     expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
   });
 

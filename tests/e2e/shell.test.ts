@@ -90,12 +90,13 @@ describe('the app shell', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'home.png') });
   });
 
-  it('keeps repositor on the home page when he taps NOVA PERDA', async () => {
+  it('offers repositor only the buttons of the pages he may open', async () => {
     await signIn('repositor');
-    await page.getByRole('button', { name: 'NOVA PERDA' }).click();
-    await toast('Acesso negado: Sem permissão de registrar perdas').waitFor({ timeout: STEP_TIMEOUT });
-    expect(await title().textContent()).toBe('TARVINA');
-    expect(await page.locator('.home-button').count()).toBe(6);
+    await page.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
+    const labels = await page.locator('.home-button').allTextContents();
+    expect(labels.map((label) => label.trim())).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade']);
   });
 
   it('restores the login after a reload', async () => {
@@ -144,9 +145,12 @@ describe('the app shell', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, 'config.png') });
 
     await changePassword('12345');
-    await toast('Senha deve ter pelo menos 6 caracteres').waitFor({ timeout: STEP_TIMEOUT });
-    // The current password is asked for, and checked, before anything changes.
-    await changePassword('123456', 'nao-e-esta');
+    await page.locator('#nova-senha + .field-error', { hasText: 'Senha deve ter pelo menos 6 caracteres' }).waitFor({ timeout: STEP_TIMEOUT });
+    // Mended in the open dialog; the current password is asked for, and checked, before anything changes.
+    await page.fill('#senha-atual', 'nao-e-esta');
+    await page.fill('#nova-senha', '123456');
+    await page.fill('#confirmar-senha', '123456');
+    await page.locator('.modal-footer').getByRole('button', { name: 'Alterar' }).click();
     await toast('Senha atual incorreta').waitFor({ timeout: STEP_TIMEOUT });
     await changePassword('123456');
     await toast('Senha alterada com sucesso!').waitFor({ timeout: STEP_TIMEOUT });

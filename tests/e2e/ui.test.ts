@@ -106,18 +106,86 @@ describe('modal', () => {
     expect(await modalOpen()).toBe(false);
   });
 
-  it('lays out the footer buttons in order with equal widths, thumb-sized', async () => {
-    await page.evaluate(() =>
-      window.harness.ui.showModal('Três', 'corpo', [{ text: 'Um' }, { text: 'Dois muito mais longo', class: 'btn-danger' }, { text: 'Três' }]),
-    );
-    const boxes = await page.locator('.modal-footer .btn').evaluateAll((buttons) =>
-      buttons.map((button) => ({ text: button.textContent, ...button.getBoundingClientRect().toJSON() })),
-    );
-    expect(boxes.map((box) => box.text)).toEqual(['Um', 'Dois muito mais longo', 'Três']);
-    expect(boxes[0].x).toBeLessThan(boxes[1].x);
-    expect(boxes[1].x).toBeLessThan(boxes[2].x);
-    expect(new Set(boxes.map((box) => Math.round(box.width))).size).toBe(1);
-    expect(Math.min(...boxes.map((box) => box.height))).toBeGreaterThanOrEqual(44);
+  it('lays out the footer buttons in order with equal widths, thumb-sized; a third that would squeeze takes a row', async () => {
+    const layout = async (texts: string[]) => {
+      await page.evaluate((labels) => window.harness.ui.showModal('Botões', 'corpo', labels.map((text) => ({ text }))), texts);
+      return page.locator('.modal-footer .btn').evaluateAll((buttons) =>
+        buttons.map((button) => ({ text: button.textContent, ...button.getBoundingClientRect().toJSON() })),
+      );
+    };
+    const two = await layout(['Cancelar', 'Confirmar']);
+    expect(two.map((box) => box.text)).toEqual(['Cancelar', 'Confirmar']);
+    expect(two[0].y).toBe(two[1].y);
+    expect(two[0].x).toBeLessThan(two[1].x);
+    expect(Math.round(two[0].width)).toBe(Math.round(two[1].width));
+
+    const three = await layout(['Registrar Perda', 'Registrar Venda', 'Fechar']);
+    expect(three[0].y).toBe(three[1].y);
+    expect(Math.round(three[0].width)).toBe(Math.round(three[1].width));
+    expect(three[2].y).toBeGreaterThan(three[0].y);
+    expect(Math.min(...[...two, ...three].map((box) => box.height))).toBeGreaterThanOrEqual(48);
+  });
+
+  it('takes the focus in, keeps it inside, closes on Escape and gives the focus back', async () => {
+    await page.evaluate(() => {
+      const { ui, html } = window.harness;
+      const opener = document.createElement('button');
+      opener.textContent = 'Abrir';
+      opener.addEventListener('click', () =>
+        ui.showModal('Quantidade Perdida', html`<p>Lote</p><input id="quantidade" type="number" />`, [{ text: 'Cancelar' }, { text: 'Confirmar' }]),
+      );
+      document.getElementById('main-content')!.append(opener);
+    });
+    await page.getByRole('button', { name: 'Abrir' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Quantidade Perdida' });
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+    expect(await focused()).toBe('quantidade');
+    const inside = () => page.evaluate(() => document.querySelector('.modal')!.contains(document.activeElement));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside()).toBe(true);
+    }
+    // From the last button Tab goes round to the first control, the close button.
+    await page.getByRole('button', { name: 'Confirmar' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('×');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Confirmar');
+
+    await page.keyboard.press('Escape');
+    expect(await modalOpen()).toBe(false);
+    expect(await focused()).toBe('Abrir');
+  });
+
+  it('keeps a dialog whose check refuses open, with the error beside its field and what was typed', async () => {
+    await page.evaluate(() => {
+      const { ui, html, events } = window.harness;
+      ui.showModal('Quantidade', html`<label for="quantidade">Quantidade</label><input id="quantidade" type="number" />`, [
+        { text: 'Cancelar' },
+        {
+          text: 'Salvar',
+          check: () =>
+            (document.getElementById('quantidade') as HTMLInputElement).value === '2' ? null : { field: 'quantidade', message: 'Quantidade inválida' },
+          onClick: () => events.push('salvo'),
+        },
+      ]);
+    });
+    await page.fill('#quantidade', '9');
+    await page.getByRole('button', { name: 'Salvar' }).tap();
+    expect(await modalOpen()).toBe(true);
+    const error = page.locator('#quantidade + .field-error');
+    expect(await error.textContent()).toBe('Quantidade inválida');
+    expect(await page.getAttribute('#quantidade', 'aria-invalid')).toBe('true');
+    expect(await page.inputValue('#quantidade')).toBe('9');
+    expect(await events()).toEqual([]);
+    // Typing again takes the message away; a valid value closes the dialog and runs the action.
+    await page.fill('#quantidade', '2');
+    expect(await error.count()).toBe(0);
+    await page.getByRole('button', { name: 'Salvar' }).tap();
+    expect(await modalOpen()).toBe(false);
+    expect(await events()).toEqual(['salvo']);
   });
 
   it('closes on a tap on the dim layer, not on a tap inside or a drag out of the dialog', async () => {
@@ -246,11 +314,12 @@ describe('text from the backend', () => {
 });
 
 describe('status badges and spinner', () => {
+  // The tint of the status colour behind a dark shade of it, which reads at 4.5:1 and more.
   it.each([
-    ['expired', 'rgb(239, 68, 68)', 'rgba(239, 68, 68, 0.15)'],
-    ['critical', 'rgb(249, 115, 22)', 'rgba(249, 115, 22, 0.15)'],
-    ['warning', 'rgb(245, 158, 11)', 'rgba(245, 158, 11, 0.15)'],
-    ['ok', 'rgb(16, 185, 129)', 'rgba(16, 185, 129, 0.15)'],
+    ['expired', 'rgb(185, 28, 28)', 'rgba(239, 68, 68, 0.15)'],
+    ['critical', 'rgb(154, 52, 18)', 'rgba(249, 115, 22, 0.15)'],
+    ['warning', 'rgb(146, 64, 14)', 'rgba(245, 158, 11, 0.15)'],
+    ['ok', 'rgb(6, 95, 70)', 'rgba(16, 185, 129, 0.15)'],
   ])('.status-badge.%s is drawn in %s on %s', async (statusClass, colour, background) => {
     const style = await page.evaluate((name) => {
       const badge = document.createElement('span');

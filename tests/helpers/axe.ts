@@ -13,8 +13,6 @@ interface AxeViolation {
 }
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-/** The interface kit's primary button (white on the accent blue) is the kit's own matter, not a screen's. */
-const KIT_CONTRAST = ['.btn-primary'];
 
 /** The rules the part breaks, as "rule: element" lines; empty when it passes. */
 export async function axeViolations(page: Page, selector: string): Promise<string[]> {
@@ -22,9 +20,6 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE_SOURCE);
   const run = (context: unknown, options: unknown) =>
     page.evaluate(`window.axe.run(${JSON.stringify(context)}, ${JSON.stringify(options)}).then((r) => r.violations)`) as Promise<AxeViolation[]>;
-  const violations = [
-    ...(await run(selector, { runOnly: { type: 'tag', values: TAGS }, rules: { 'color-contrast': { enabled: false } } })),
-    ...(await run({ include: [selector], exclude: KIT_CONTRAST }, { runOnly: { type: 'rule', values: ['color-contrast'] } })),
-  ];
+  const violations = await run(selector, { runOnly: { type: 'tag', values: TAGS } });
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${v.help}`));
 }

@@ -64,14 +64,15 @@ beforeEach(async () => {
 });
 
 describe('close-out of the remainder as sold', () => {
-  it('settles lots by their quantity less all their losses', async () => {
+  it('settles the lots it is given by their quantity less all their losses, and no others', async () => {
     const varias = await lot(10, [2, 3]);
     const inteira = await lot(4, [4]);
     const alem = await lot(4, [3, 3]);
     const semValor = await lot(6, [1], { produtoId: produtoSemValor });
-    const semPerda = await lot(8, []);
+    // A lot with losses whose close-out was declined earlier stays on the shelf.
+    const recusado = await lot(17, [1]);
 
-    const { data, error } = await closeOutRemainderAsSold(admin, MERCADO, []);
+    const { data, error } = await closeOutRemainderAsSold(admin, MERCADO, [varias, inteira, alem, semValor]);
 
     expect(error).toBeNull();
     expect(data).toEqual({ perdas: 6, lotes: 4, vendas: 2 });
@@ -80,51 +81,60 @@ describe('close-out of the remainder as sold', () => {
       { coletado_id: varias, quantidade: 5, valor_unitario: '2.5', data_venda: hoje },
       { coletado_id: semValor, quantidade: 5, valor_unitario: '0', data_venda: hoje },
     ]);
-    expect(await lotsLeft([varias, inteira, alem, semValor, semPerda])).toEqual([semPerda]);
+    expect(await lotsLeft([varias, inteira, alem, semValor, recusado])).toEqual([recusado]);
   });
 
-  it.each<[string, () => Promise<unknown>, { perdas: number; lotes: number; vendas: number }]>([
-    ['no losses in scope', () => lot(5, []), { perdas: 0, lotes: 0, vendas: 0 }],
-    ['every lot already gone', async () => sql('delete from public.coletados where id = $1', [await lot(5, [1])]), { perdas: 1, lotes: 0, vendas: 0 }],
+  it('sells a lot without losses whole', async () => {
+    const semPerda = await lot(8, []);
+    const { data } = await closeOutRemainderAsSold(admin, MERCADO, [semPerda]);
+    expect(data).toEqual({ perdas: 0, lotes: 1, vendas: 1 });
+    expect((await vendidos()).map((row) => [row.coletado_id, row.quantidade])).toEqual([[semPerda, 8]]);
+  });
+
+  it.each<[string, () => Promise<string[]>, { perdas: number; lotes: number; vendas: number }]>([
+    ['no lots given', async () => (await lot(5, [1]), []), { perdas: 0, lotes: 0, vendas: 0 }],
+    ['a lot already gone', async () => {
+      const id = await lot(5, [1]);
+      await sql('delete from public.coletados where id = $1', [id]);
+      return [id];
+    }, { perdas: 1, lotes: 0, vendas: 0 }],
   ])('changes nothing with %s', async (_name, arrange, expected) => {
-    await arrange();
-    const { data, error } = await closeOutRemainderAsSold(admin, MERCADO, []);
+    const ids = await arrange();
+    const { data, error } = await closeOutRemainderAsSold(admin, MERCADO, ids);
     expect(error).toBeNull();
     expect(data).toEqual(expected);
     expect(await vendidos()).toEqual([]);
   });
 
-  it('for a user without stores settles only the losses without a store', async () => {
-    const semLoja = await lot(5, [1]);
+  it('settles a lot of any store for a user without stores', async () => {
     const centro = await lot(5, [1], { loja: CENTRO });
-    const { data } = await closeOutRemainderAsSold(admin, MERCADO, []);
+    const { data } = await closeOutRemainderAsSold(admin, MERCADO, [centro]);
     expect(data).toEqual({ perdas: 1, lotes: 1, vendas: 1 });
-    expect(await lotsLeft([semLoja, centro])).toEqual([centro]);
+    expect(await lotsLeft([centro])).toEqual([]);
   });
 
-  it("for a store-bound user settles only his stores' losses", async () => {
-    const semLoja = await lot(5, [1]);
+  it("settles only what the access rules let a store-bound user reach", async () => {
     const centro = await lot(5, [2], { loja: CENTRO });
     const bairro = await lot(5, [1], { loja: BAIRRO });
-    const { data } = await closeOutRemainderAsSold(gerente, MERCADO, [CENTRO]);
+    const { data } = await closeOutRemainderAsSold(gerente, MERCADO, [centro, bairro]);
     expect(data).toEqual({ perdas: 1, lotes: 1, vendas: 1 });
     expect((await vendidos()).map((row) => [row.coletado_id, row.quantidade])).toEqual([[centro, 3]]);
-    expect((await lotsLeft([semLoja, centro, bairro])).sort()).toEqual([semLoja, bairro].sort());
+    expect(await lotsLeft([centro, bairro])).toEqual([bairro]);
   });
 
   it('refuses a user without perda.edit and changes nothing', async () => {
     const id = await lot(5, [1]);
     const repositor = await backend.signIn('repositor@mercado.dev');
-    const { data, error } = await closeOutRemainderAsSold(repositor, MERCADO, []);
+    const { data, error } = await closeOutRemainderAsSold(repositor, MERCADO, [id]);
     expect([data, error?.message]).toEqual([null, 'Sem permissão para registrar vendas']);
     expect(await lotsLeft([id])).toEqual([id]);
   });
 
-  it('cannot reach stores the access rules keep from the user', async () => {
-    const bairro = await lot(5, [1], { loja: BAIRRO });
-    const { data } = await closeOutRemainderAsSold(gerente, MERCADO, [BAIRRO]);
-    expect(data).toEqual({ perdas: 0, lotes: 0, vendas: 0 });
-    expect(await lotsLeft([bairro])).toEqual([bairro]);
+  it('refuses the earlier call that named stores instead of lots', async () => {
+    const id = await lot(5, [1]);
+    const { error } = await admin.rpc('registrar_restante_como_vendidos' as never, { p_empresa_id: MERCADO, p_lojas: [] } as never);
+    expect(error).not.toBeNull();
+    expect(await lotsLeft([id])).toEqual([id]);
   });
 
   it('writes nothing when its second half fails, and a later run records each sale once', async () => {
@@ -133,7 +143,7 @@ describe('close-out of the remainder as sold', () => {
       begin raise exception 'exclusão recusada'; end $$`);
     await sql('create trigger recusar before delete on public.coletados for each row execute function public.recusar_exclusao()');
     try {
-      const failed = await closeOutRemainderAsSold(admin, MERCADO, []);
+      const failed = await closeOutRemainderAsSold(admin, MERCADO, [id]);
       expect(failed.error?.message).toMatch(/exclusão recusada/);
       expect(await vendidos()).toEqual([]);
       expect(await lotsLeft([id])).toEqual([id]);
@@ -142,8 +152,8 @@ describe('close-out of the remainder as sold', () => {
       await sql('drop function public.recusar_exclusao()');
     }
 
-    expect((await closeOutRemainderAsSold(admin, MERCADO, [])).data).toEqual({ perdas: 1, lotes: 1, vendas: 1 });
-    expect((await closeOutRemainderAsSold(admin, MERCADO, [])).data).toEqual({ perdas: 1, lotes: 0, vendas: 0 });
+    expect((await closeOutRemainderAsSold(admin, MERCADO, [id, id])).data).toEqual({ perdas: 1, lotes: 1, vendas: 1 });
+    expect((await closeOutRemainderAsSold(admin, MERCADO, [id])).data).toEqual({ perdas: 1, lotes: 0, vendas: 0 });
     expect((await vendidos()).map((row) => row.quantidade)).toEqual([6]);
   });
 
@@ -154,7 +164,7 @@ describe('close-out of the remainder as sold', () => {
        select produto_id, $2, id, 6, validade, current_date, $3 from public.coletados where id = $1`,
       [id, MERCADO, ADMIN],
     );
-    const { data } = await closeOutRemainderAsSold(admin, MERCADO, []);
+    const { data } = await closeOutRemainderAsSold(admin, MERCADO, [id]);
     expect(data).toEqual({ perdas: 1, lotes: 1, vendas: 0 });
     expect(await vendidos()).toHaveLength(1);
     expect(await lotsLeft([id])).toEqual([]);

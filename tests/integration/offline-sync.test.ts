@@ -119,7 +119,7 @@ describe('a sync run', () => {
 
     await device.sync.syncPendingItems();
 
-    expect(device.toasts).toEqual(['2 item(s) sincronizado(s)!']);
+    expect(device.toasts).toEqual(['2 itens sincronizados!']);
     expect(await device.sync.getPendingItems()).toEqual([]);
     expect([...(await storedTimes(first)), ...(await storedTimes(second))]).toEqual([1, 1, 1]);
     const { rows } = await backend.db.query<{ valor: string }>('select valor_unitario::text as valor from public.base where id = $1', [produtoId]);
@@ -188,7 +188,7 @@ describe('a sync run', () => {
     await device.sync.syncPendingItems();
     expect(device.toasts).toEqual([]);
     device.network.setOnline(true);
-    await expect.poll(() => device.toasts.at(-1)).toBe('1 item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.');
+    await expect.poll(() => device.toasts.at(-1)).toBe('1 item recusado pelo servidor. Toque em "com erro" para ver.');
     expect(device.toasts[0]).toBe('Conexão restaurada! Sincronizando...');
     expect(await device.sync.getPendingItems()).toEqual([]);
     expect((await device.sync.getFailedItems()).map((item) => item.reason)).toEqual(['Tipo desconhecido: inventario']);
@@ -206,7 +206,7 @@ interface FaultCase {
 const faults: FaultCase[] = [
   {
     name: 'the backend refuses a collection for good: it goes to the refused items with the reason, the next one goes on',
-    toasts: ['1 item(s) sincronizado(s)!', '1 item(s) recusado(s) pelo servidor. Toque em "com erro" para ver.'],
+    toasts: ['1 item sincronizado!', '1 item recusado pelo servidor. Toque em "com erro" para ver.'],
     async run(device) {
       const refused = coleta([{ quantidade: 1, produto: produtoFarmacia }]);
       const good = coleta([{ quantidade: 5 }]);
@@ -221,7 +221,7 @@ const faults: FaultCase[] = [
   },
   {
     name: 'a refused login is refreshed and the item sent again at once',
-    toasts: ['1 item(s) sincronizado(s)!'],
+    toasts: ['1 item sincronizado!'],
     async run(device, client) {
       const payload = coleta([{ quantidade: 4 }]);
       await device.sync.addToPendingSync('coleta', payload);
@@ -234,7 +234,7 @@ const faults: FaultCase[] = [
   },
   {
     name: 'the answer is lost after the commit: the next run writes nothing again and empties the queue',
-    toasts: ['1 item(s) falharam. Tentando novamente depois.'],
+    toasts: ['1 item falhou. Tentando novamente depois.'],
     async run(device) {
       const payload = coleta([{ quantidade: 2 }, { quantidade: 6 }]);
       await device.sync.addToPendingSync('coleta', payload);
@@ -260,13 +260,13 @@ const faults: FaultCase[] = [
       afterLotsWrite = null;
       const reopened = await openDevice(client);
       await reopened.sync.syncPendingItems();
-      expect(reopened.toasts).toEqual(['1 item(s) sincronizado(s)!']);
+      expect(reopened.toasts).toEqual(['1 item sincronizado!']);
       return { sent: [payload], device: reopened };
     },
   },
   {
     name: 'the connection drops in the middle of a run: the rest stays queued and goes when it returns',
-    toasts: ['1 item(s) sincronizado(s)!', '1 item(s) falharam. Tentando novamente depois.'],
+    toasts: ['1 item sincronizado!', '1 item falhou. Tentando novamente depois.'],
     async run(device) {
       const first = coleta([{ quantidade: 3 }]);
       const second = coleta([{ quantidade: 9 }]);

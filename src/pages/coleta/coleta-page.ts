@@ -10,22 +10,24 @@ import type { NetworkReachability } from '../../platform/network.ts';
 import { ICONS } from '../../shell/icons.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
+import { contagem, itens, salvos } from '../../ui/plural.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { clearNovoProduto, renderNovoProduto } from '../produtos/novo-produto.ts';
-import { perguntaDaValidade, QUANTIDADE_INVALIDA, quantidadeValida } from '../line-checks.ts';
-import { plural } from '../../ui/plural.ts';
+import { CONFIRMAR_VALIDADE, perguntaDaValidade, QUANTIDADE_INVALIDA, quantidadeValida } from '../line-checks.ts';
 import type { ColetaPayload } from '../../offline/queue-items.ts';
 import { newClientKey } from './client-key.ts';
 import {
   buildEnvio,
+  lerValidadeDigitada,
   PRODUTO_A_CADASTRAR,
   nearExpiryAlert,
   nextLineId,
   parseDateLocal,
   parseValor,
+  validadeNoCampo,
   valorFieldText,
   type LinhaColeta,
 } from './coleta-rules.ts';
@@ -209,7 +211,68 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     if (categoria) categoria.value = produto.categoria ?? '';
     const valor = field('coleta-valor');
     if (valor) valor.value = valorFieldText(produto.valor_unitario);
-    field('coleta-quantidade')?.focus();
+    // Typed or scanned, the code is done with: the employee goes on with what is still empty. A tap that already
+    // put him into another field keeps him there.
+    if (focusIsFree()) focusNextEmpty();
+  };
+
+  const focusIsFree = () => {
+    const active = shown()?.ownerDocument.activeElement;
+    return !active || active === active.ownerDocument.body || active.id === 'coleta-codigo' || active.id === 'coleta-escanear' || !root?.contains(active);
+  };
+
+  /** The first of quantity, value and expiry date still empty takes the focus; with all filled, "Adicionar". */
+  const focusNextEmpty = () => {
+    const empty = ['coleta-quantidade', 'coleta-valor', 'coleta-validade'].map(field).find((input) => input && input.value.trim() === '');
+    (empty ?? shown()?.querySelector<HTMLElement>('#coleta-adicionar'))?.focus();
+  };
+
+  /** Enter in the code field (the keyboard's "Ir", a scanner's Enter) looks the code up, then moves on. */
+  const onCodeKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const code = codeInField();
+    if (!code) return;
+    if (selectedFor === code && page.selectedProduto) focusNextEmpty();
+    else if (runningLookup?.code !== code) void page.buscarProduto();
+  };
+
+  /** Leaving the field looks the code up, unless that code was just looked up or still is. */
+  const onCodeBlur = () => {
+    const code = codeInField();
+    if (code && (runningLookup?.code === code || (selectedFor === code && page.selectedProduto))) return;
+    void page.buscarProduto();
+  };
+
+  const validadeField = () => field('coleta-validade');
+  const picker = () => field('coleta-validade-calendario');
+
+  /** A date typed in any of the ways the field reads is shown back as dd/mm/aaaa; other text stays as typed. */
+  const showValidadeTyped = () => {
+    const input = validadeField();
+    const iso = input ? lerValidadeDigitada(input.value) : null;
+    if (input && iso) input.value = validadeNoCampo(iso);
+  };
+
+  const openPicker = () => {
+    const calendar = picker();
+    if (!calendar) return;
+    calendar.value = lerValidadeDigitada(validadeField()?.value ?? '') ?? '';
+    try {
+      calendar.showPicker();
+    } catch {
+      // Without showPicker (an older WebView) a tap on the field itself opens the calendar.
+      calendar.focus();
+      calendar.click();
+    }
+  };
+
+  const fromPicker = () => {
+    const input = validadeField();
+    const calendar = picker();
+    if (!input || !calendar?.value) return;
+    input.value = validadeNoCampo(calendar.value);
+    input.focus();
   };
 
   const novoProdutoArea = () => shown()?.querySelector<HTMLElement>('.coleta-novo-produto') ?? null;
@@ -327,8 +390,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   };
 
   const card = (linha: LinhaColeta) => html`<div class="coleta-card">
-    <input type="checkbox" class="coleta-check" aria-label="Marcar item" .checked=${linha.checked}
-      @change=${() => page.toggleItem(linha.id)} />
+    <label class="check-target"><input type="checkbox" class="coleta-check" aria-label="Marcar item" .checked=${linha.checked}
+      @change=${() => page.toggleItem(linha.id)} /></label>
     <div class="coleta-card-text">
       <strong class="coleta-card-title">${linha.descricao}${linha.pendente && linha.descricao !== PRODUTO_A_CADASTRAR
         ? html` <span class="tag-a-cadastrar">a cadastrar</span>` : ''}</strong>
@@ -354,8 +417,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     <section class="scan-area"></section>
     <form class="form coleta-form" @submit=${(event: Event) => event.preventDefault()}>
       <label for="coleta-codigo">Código / EAN</label>
-      <input id="coleta-codigo" type="number" inputmode="numeric" placeholder="Digite ou escaneie o código"
-        @blur=${() => void page.buscarProduto()} />
+      <input id="coleta-codigo" type="text" inputmode="numeric" autocomplete="off" enterkeyhint="go"
+        placeholder="Digite ou escaneie o código" @keydown=${onCodeKeydown} @blur=${onCodeBlur} />
       <label for="coleta-produto">Produto</label>
       <input id="coleta-produto" type="text" readonly placeholder="Aguardando código..." />
       <div class="coleta-novo-produto"></div>
@@ -369,24 +432,39 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
           <input id="coleta-valor" type="text" inputmode="decimal" placeholder="0,00" />
         </div>
       </div>
+      <label for="coleta-validade">Validade</label>
+      <div class="date-field">
+        <input id="coleta-validade" type="text" inputmode="numeric" autocomplete="off" placeholder="dd/mm/aaaa"
+          aria-describedby="coleta-validade-dica" @blur=${showValidadeTyped} />
+        <button type="button" class="date-picker-button" aria-label="Escolher a validade no calendário" @click=${openPicker}>
+          ${ICONS.calendar(22)}
+        </button>
+        <input id="coleta-validade-calendario" class="date-picker" type="date" tabindex="-1" aria-label="Validade no calendário"
+          @change=${fromPicker} />
+      </div>
+      <span id="coleta-validade-dica" class="field-hint">Digite só os números (311226) ou use o calendário</span>
       <div class="form-row">
-        <div class="form-cell">
-          <label for="coleta-validade">Validade</label>
-          <input id="coleta-validade" type="date" />
-        </div>
         <div class="form-cell">
           <label for="coleta-categoria">Categoria</label>
           <input id="coleta-categoria" type="text" placeholder="Categoria do produto" />
         </div>
+        <div class="form-cell">
+          <label for="coleta-lote">Lote</label>
+          <input id="coleta-lote" type="text" autocomplete="off" placeholder="Opcional" />
+        </div>
       </div>
-      <label for="coleta-lote">Lote</label>
-      <input id="coleta-lote" type="text" autocomplete="off" placeholder="Opcional" />
-      <button type="button" id="coleta-adicionar" class="btn btn-primary btn-block" @click=${() => void page.adicionarItem()}>
-        Adicionar à Lista
-      </button>
     </form>
     <section class="coleta-lista" hidden></section>
+    <div class="coleta-acoes"></div>
   </div>`;
+
+  // Within a thumb's reach, whatever is scrolled: add the line, and send with the count of lines not sent yet.
+  const actionBar = () => html`<button type="button" id="coleta-adicionar" class="btn btn-primary" @click=${() => void page.adicionarItem()}>
+      Adicionar
+    </button>
+    <button type="button" id="coleta-enviar" class="btn btn-outline" @click=${() => void page.enviarTodos()}>
+      Enviar (${page.listaItens.length})
+    </button>`;
 
   const page: ColetaPage = withCameraScan<Omit<ColetaPage, keyof ScanningPage>>({
     selectedProduto: null,
@@ -405,6 +483,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       void loadRoundOf(signedInId());
       const online = isOnline();
       lojaEmUso = pickStoreOn(registry, root?.querySelector<HTMLElement>('.store-picker-slot'), () => usuario(online), online);
+      // Scan first: a Bluetooth scanner or the keyboard types into the code field at once.
+      field('coleta-codigo')?.focus();
     },
 
 
@@ -415,7 +495,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       if (input) input.value = lido.codigo;
       const validade = field('coleta-validade');
       if (lido.validade && validade) {
-        validade.value = lido.validade;
+        validade.value = validadeNoCampo(lido.validade);
         toast(`Validade lida do código: ${formatDate(lido.validade)}`, 'info');
       }
       const lote = field('coleta-lote');
@@ -444,14 +524,20 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       const codigo = codeInField();
       const quantidadeTexto = field('coleta-quantidade')?.value ?? '';
       const quantidade = Math.trunc(Number.parseFloat(quantidadeTexto));
-      const validade = field('coleta-validade')?.value ?? '';
-      if (!codigo || !validade || !quantidadeTexto || Number.isNaN(quantidade) || quantidade < 1) {
+      const validadeTexto = (validadeField()?.value ?? '').trim();
+      if (!codigo || !validadeTexto || !quantidadeTexto || Number.isNaN(quantidade) || quantidade < 1) {
         toast('Preencha todos os campos', 'warning');
         return;
       }
       if (!quantidadeValida(quantidade)) {
         toast(QUANTIDADE_INVALIDA, 'warning');
         field('coleta-quantidade')?.focus();
+        return;
+      }
+      const validade = lerValidadeDigitada(validadeTexto);
+      if (!validade) {
+        toast('Validade inválida: digite ddmmaa ou escolha no calendário', 'warning');
+        validadeField()?.focus();
         return;
       }
       // The lookup of the code in the field decides the product, not one finished before it.
@@ -468,9 +554,10 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         shown()?.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
         return;
       }
-      const pergunta = perguntaDaValidade(validade);
-      if (pergunta) {
-        registry.get('ui')?.confirm(pergunta.titulo, pergunta.texto, () => addLine(codigo, quantidade, validade, pendente ? null : produto, loja));
+      const ui = registry.get('ui');
+      const pergunta = perguntaDaValidade(validade, new Date(), formatDate, 'Adicionar');
+      if (pergunta && ui) {
+        ui.confirm(CONFIRMAR_VALIDADE, pergunta, () => addLine(codigo, quantidade, validade, pendente ? null : produto, loja), () => validadeField()?.focus());
         return;
       }
       await addLine(codigo, quantidade, validade, pendente ? null : produto, loja);
@@ -505,7 +592,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     },
 
     limparForm() {
-      for (const id of ['coleta-codigo', 'coleta-validade', 'coleta-valor', 'coleta-categoria', 'coleta-produto', 'coleta-lote']) {
+      for (const id of ['coleta-codigo', 'coleta-validade', 'coleta-validade-calendario', 'coleta-valor', 'coleta-categoria', 'coleta-produto', 'coleta-lote']) {
         const input = field(id);
         if (input) input.value = '';
       }
@@ -525,14 +612,12 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       const linhas = page.listaItens;
       section.hidden = linhas.length === 0;
       render(
-        html`<p class="unsent-notice" role="status">${plural(linhas.length, 'item não enviado', 'itens não enviados')}</p>
-          <h2 class="coleta-lista-title">Itens na Lista (${linhas.length})</h2>
-          <div class="coleta-cards">${linhas.map(card)}</div>
-          <button type="button" id="coleta-enviar" class="btn btn-primary btn-block" @click=${() => void page.enviarTodos()}>
-            Enviar Todos
-          </button>`,
+        html`<h2 class="coleta-lista-title">Itens na Lista (${linhas.length})</h2>
+          <div class="coleta-cards">${linhas.map(card)}</div>`,
         section,
       );
+      const bar = shown()?.querySelector<HTMLElement>('.coleta-acoes');
+      if (bar) render(actionBar(), bar);
     },
 
     toggleItem(id) {
@@ -568,7 +653,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       }
       // Decided now: a connection that changes while the question is open does not change the path.
       const online = isOnline();
-      const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
+      const pergunta = online ? `Enviar ${itens(n)}?` : `Sem conexão. Salvar ${itens(n)} para envio posterior?`;
       registry.get('ui')?.confirm('Enviar Coleta', pergunta, () => sendLines(online));
     },
   }, scan);
@@ -626,17 +711,17 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
           // A send that gets no answer (a Wi-Fi without internet, say) goes into the queue with the same keys.
           const result = await offlineSync.sendNow('coleta', payload);
           if ('refused' in result) throw new Error(result.refused);
-          if ('queued' in result) toast(`Sem conexão com o servidor. ${linhas.length} item(s) salvos para envio posterior`, 'warning');
-          else toast(`${linhas.length} item(s) enviado(s)!`, 'success');
+          if ('queued' in result) toast(`Sem conexão com o servidor. ${salvos(linhas.length)} para envio posterior`, 'warning');
+          else toast(`${contagem(linhas.length, 'item enviado', 'itens enviados')}!`, 'success');
         } else {
           const { error } = await enviarColeta(client, envio.registros, envio.pendentes);
           if (error) throw new Error(error.message);
-          toast(`${linhas.length} item(s) enviado(s)!`, 'success');
+          toast(`${contagem(linhas.length, 'item enviado', 'itens enviados')}!`, 'success');
         }
       } else {
         if (!offlineSync) throw new Error('Módulo offline não disponível');
         await offlineSync.addToPendingSync('coleta', payload);
-        toast(`${linhas.length} item(s) salvos para sincronização!`, 'info');
+        toast(`${salvos(linhas.length)} para sincronização!`, 'info');
       }
       page.listaItens = page.listaItens.filter((linha) => !sent.has(linha.id));
       await persist();

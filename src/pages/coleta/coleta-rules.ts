@@ -85,9 +85,44 @@ export function parseValor(text: string): number | null {
   return match ? Number(match[0]) : null;
 }
 
-/** The value field shows a product's value with two decimals and a point; empty for none or 0. */
+const valorBrasileiro = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** The value field shows a product's value as Brazilians write it (1.234,56), which parseValor reads back; empty for none or 0. */
 export function valorFieldText(valor: number | null | undefined): string {
-  return valor ? valor.toFixed(2) : '';
+  return valor ? valorBrasileiro.format(valor) : '';
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "YYYY-MM-DD" of a real calendar day, or none. */
+function diaDoCalendario(ano: number, mes: number, dia: number): string | null {
+  const date = new Date(Date.UTC(ano, mes - 1, dia));
+  if (date.getUTCFullYear() !== ano || date.getUTCMonth() !== mes - 1 || date.getUTCDate() !== dia) return null;
+  return `${String(ano).padStart(4, '0')}-${String(mes).padStart(2, '0')}-${String(dia).padStart(2, '0')}`;
+}
+
+/**
+ * An expiry date as typed: digits alone (ddmmaa or ddmmaaaa), the same with separators (31/12/26, 31.12.2026,
+ * 5/3/26), or "YYYY-MM-DD" as the calendar and a scanned code give it. A two-digit year is of this century.
+ * Gives "YYYY-MM-DD", or none for text that is no calendar day.
+ */
+export function lerValidadeDigitada(text: string): string | null {
+  const trimmed = text.trim();
+  const iso = ISO_DATE.exec(trimmed);
+  if (iso) return diaDoCalendario(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  let partes: string[];
+  if (/^\d{6}$|^\d{8}$/.test(trimmed)) partes = [trimmed.slice(0, 2), trimmed.slice(2, 4), trimmed.slice(4)];
+  else partes = trimmed.split(/[/.\-\s]+/);
+  if (partes.length !== 3 || !partes.every((parte) => /^\d+$/.test(parte))) return null;
+  const [dia, mes, ano] = partes;
+  if (dia.length > 2 || mes.length > 2 || (ano.length !== 2 && ano.length !== 4)) return null;
+  return diaDoCalendario(ano.length === 2 ? 2000 + Number(ano) : Number(ano), Number(mes), Number(dia));
+}
+
+/** "YYYY-MM-DD" as the date field shows it, dd/mm/aaaa. */
+export function validadeNoCampo(iso: string): string {
+  const match = ISO_DATE.exec(iso);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : iso;
 }
 
 /** A line's id from the clock, one above the last when two lines share a millisecond. */

@@ -1,9 +1,9 @@
 // The company user's settings page: who is signed in, profile, password change, update check, sign-out.
-import { plural } from '../../ui/plural.ts';
+import { contagem } from '../../ui/plural.ts';
 import { html, render } from 'lit-html';
 import { checkPassword, updatePassword } from '../../backend/account.ts';
 import { mensagemDaConta } from '../../../supabase/functions/_shared/account-messages.ts';
-import { novaSenhaRefusal } from '../../identity/password-rules.ts';
+import { recusaDaNovaSenha } from '../../identity/password-rules.ts';
 import type { BackendClient } from '../../backend/client.ts';
 import type { UserContext } from '../../identity/user-context.ts';
 import { ICONS } from '../../shell/icons.ts';
@@ -27,6 +27,14 @@ export interface ConfigPageOptions {
   appConfig: AppConfig;
   /** A client apart from the app's, with which the current password is checked before it is changed. */
   passwordClient?: () => BackendClient | null;
+}
+
+/** Why the password change is refused, beside the field that holds the fault; none when it may be sent. */
+export function conferirNovaSenha(atual: string, nova: string, confirmacao: string): { field: string; message: string } | null {
+  if (!atual) return { field: 'senha-atual', message: 'Digite sua senha atual' };
+  const recusa = recusaDaNovaSenha(nova, confirmacao);
+  if (!recusa) return null;
+  return { field: recusa.campo === 'nova' ? 'nova-senha' : 'confirmar-senha', message: recusa.message };
 }
 
 const orDash = (value: string | null | undefined) => value || '-';
@@ -64,6 +72,13 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
     html`<button type="button" class="settings-entry ${danger ? 'danger' : ''}" @click=${onTap}>
       <span>${label}</span>${danger ? '' : ICONS.chevron()}
     </button>`;
+
+  // The dialog's fields keep what was typed until the next dialog replaces them.
+  const senhasDigitadas = (): [string, string, string] => [
+    document.querySelector<HTMLInputElement>('#senha-atual')?.value ?? '',
+    document.querySelector<HTMLInputElement>('#nova-senha')?.value ?? '',
+    document.querySelector<HTMLInputElement>('#confirmar-senha')?.value ?? '',
+  ];
 
   const info = (label: string) => html`<div class="settings-entry static"><span>${label}</span></div>`;
 
@@ -147,23 +162,18 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
         </form>`,
         [
           { text: 'Cancelar', class: 'btn-cancel' },
-          { text: 'Alterar', class: 'btn-primary', onClick: () => page.changePassword() },
+          // A refused password stays in the open dialog, its error beside the field.
+          { text: 'Alterar', class: 'btn-primary', check: () => conferirNovaSenha(...senhasDigitadas()), onClick: () => page.changePassword() },
         ],
       );
     },
 
     async changePassword() {
-      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
-      const valueOf = (id: string) => document.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
-      const atual = valueOf('senha-atual');
-      const nova = valueOf('nova-senha');
-      const refusal = novaSenhaRefusal(nova, valueOf('confirmar-senha'));
+      // The dialog checked its fields before it closed; a call of its own still gets the same checks.
+      const [atual, nova, confirmacao] = senhasDigitadas();
+      const refusal = conferirNovaSenha(atual, nova, confirmacao);
       if (refusal) {
-        toast(refusal, 'warning');
-        return;
-      }
-      if (!atual) {
-        toast('Digite sua senha atual', 'warning');
+        toast(refusal.message, 'warning');
         return;
       }
       const checker = passwordClient?.() ?? null;
@@ -187,7 +197,7 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
       // Lines typed and not sent stay on the phone for the same user's next sign-in; he is told how many.
       const unsent = registry.get('app')?.unsentCount?.() ?? 0;
       const pergunta = unsent > 0
-        ? `Deseja realmente sair? Há ${plural(unsent, 'item não enviado', 'itens não enviados')} neste aparelho; ${unsent === 1 ? 'ele fica guardado' : 'eles ficam guardados'} para quando você entrar de novo.`
+        ? `Deseja realmente sair? Há ${contagem(unsent, 'item não enviado', 'itens não enviados')} neste aparelho; ${unsent === 1 ? 'ele fica guardado' : 'eles ficam guardados'} para quando você entrar de novo.`
         : 'Deseja realmente sair?';
       ui()?.confirm('Sair', pergunta, async () => {
         try {

@@ -27,6 +27,16 @@ export function createMarkdownEditor(registry: Registry, client: BackendClient |
       .value=${value === undefined ? '' : String(value).replace('.', ',')}
     />`;
 
+  // The dialog's fields keep what was typed, also once it has closed.
+  const digitadas = (): FaixaDigitada[] => {
+    const valueOf = (name: string, index: number) => document.querySelector<HTMLInputElement>(`#desconto-${name}-${index}`)?.value ?? '';
+    return Array.from({ length: LINHAS_DO_EDITOR }, (_, index) => ({
+      de: valueOf('de', index),
+      ate: valueOf('ate', index),
+      percentual: valueOf('percentual', index),
+    }));
+  };
+
   const editor: MarkdownEditor = {
     async open(empresaId) {
       if (!client) {
@@ -62,20 +72,17 @@ export function createMarkdownEditor(registry: Registry, client: BackendClient |
         </form>`,
         [
           { text: 'Cancelar', class: 'btn-cancel' },
-          { text: 'Salvar', class: 'btn-primary', onClick: () => editor.save(empresaId) },
+          // Tiers that cannot be read stay in the open dialog, with the reason above them.
+          { text: 'Salvar', class: 'btn-primary', check: () => {
+              const { erro } = lerFaixas(digitadas());
+              return erro === null ? null : { message: erro };
+            }, onClick: () => editor.save(empresaId) },
         ],
       );
     },
 
     async save(empresaId) {
-      // The dialog is closed by now; its fields keep what was typed.
-      const valueOf = (name: string, index: number) => document.querySelector<HTMLInputElement>(`#desconto-${name}-${index}`)?.value ?? '';
-      const linhas: FaixaDigitada[] = Array.from({ length: LINHAS_DO_EDITOR }, (_, index) => ({
-        de: valueOf('de', index),
-        ate: valueOf('ate', index),
-        percentual: valueOf('percentual', index),
-      }));
-      const leitura = lerFaixas(linhas);
+      const leitura = lerFaixas(digitadas());
       if (leitura.erro !== null) {
         toast(leitura.erro, 'warning');
         return;

@@ -1,6 +1,7 @@
-// The home page: six large buttons that lead to every company page, and the "Nova Coleta" chooser.
+// The home page: large buttons to the company pages the user may open, and the "Nova Coleta" chooser.
 import { html, render, type SVGTemplateResult } from 'lit-html';
 import { ICONS } from '../../shell/icons.ts';
+import { deniedMessageFor } from '../../shell/pages.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/insights.css';
 import type { FirstSteps } from './first-steps.ts';
@@ -14,6 +15,8 @@ interface HomeButton {
   label: string;
   icon: () => SVGTemplateResult;
   tap: () => void;
+  /** The pages the button leads to; it shows while the user may open one of them. */
+  pages: string[];
 }
 
 export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps): DashboardPage {
@@ -24,13 +27,22 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
   };
 
   const buttons: HomeButton[] = [
-    { label: 'NOVA COLETA', icon: () => ICONS.barcode(), tap: () => page.showNovaColetaModal() },
-    { label: 'DEPÓSITO', icon: () => ICONS.box(), tap: () => navigateTo('deposito') },
-    { label: 'VALIDADE', icon: () => ICONS.calendar(), tap: () => navigateTo('validade') },
-    { label: 'PERDAS', icon: () => ICONS.bin(), tap: () => navigateTo('perdas') },
-    { label: 'NOVA PERDA', icon: () => ICONS.box(), tap: () => navigateTo('perda') },
-    { label: 'CONFIG', icon: () => ICONS.gear(40), tap: () => navigateTo('config') },
+    { label: 'NOVA COLETA', icon: () => ICONS.barcode(), tap: () => page.showNovaColetaModal(), pages: ['coleta', 'perda'] },
+    { label: 'DEPÓSITO', icon: () => ICONS.box(), tap: () => navigateTo('deposito'), pages: ['deposito'] },
+    { label: 'VALIDADE', icon: () => ICONS.calendar(), tap: () => navigateTo('validade'), pages: ['validade'] },
+    { label: 'PERDAS', icon: () => ICONS.bin(), tap: () => navigateTo('perdas'), pages: ['perdas'] },
+    { label: 'NOVA PERDA', icon: () => ICONS.box(), tap: () => navigateTo('perda'), pages: ['perda'] },
+    { label: 'CONFIG', icon: () => ICONS.gear(40), tap: () => navigateTo('config'), pages: ['config'] },
   ];
+
+  // What navigation would refuse is not offered: no tile or choice leads to "Acesso negado". The refusal
+  // itself stays in navigation for whatever reaches a page otherwise.
+  const mayOpen = (key: string) => {
+    const auth = registry.get('auth');
+    return (
+      deniedMessageFor(key, registry.get('app')?.userType ?? null, (code) => auth?.hasPermission(code) ?? false, () => auth?.isAdmin() ?? false) === null
+    );
+  };
 
   // Below the six buttons, administrators also reach the collection productivity, when that page is there.
   const adminLinks = () =>
@@ -45,7 +57,7 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
       render(
         html`<div class="first-steps-slot"></div>
           <div class="home-grid">
-            ${buttons.map(
+            ${buttons.filter((button) => button.pages.some(mayOpen)).map(
               (button) => html`<button type="button" class="home-button" @click=${button.tap}>
                 ${button.icon()}<span>${button.label}</span>
               </button>`,
@@ -62,8 +74,12 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
       registry.get('ui')?.showModal(
         'Nova Coleta',
         html`<div class="chooser">
-          <button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('coleta')}>Coleta de Validade</button>
-          <button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('validade')}>Coleta de Perdas</button>
+          ${mayOpen('coleta')
+            ? html`<button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('coleta')}>Coleta de Validade</button>`
+            : ''}
+          ${mayOpen('perda')
+            ? html`<button type="button" class="btn btn-primary btn-block" @click=${closeAndGo('perda')}>Coleta de Perdas</button>`
+            : ''}
         </div>`,
         [{ text: 'Fechar', class: 'btn-cancel' }],
       );

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { ColetaDeposito } from '../../backend/database.types.ts';
+import { findProdutoByCode } from '../../backend/coleta.ts';
 import { fetchRecentColetasDeposito, insertColetaDeposito } from '../../backend/deposito.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ICONS } from '../../shell/icons.ts';
@@ -12,13 +13,16 @@ import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-s
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory, recordTitle } from './deposito-form.ts';
 import { newClientKey } from '../coleta/client-key.ts';
-import { perguntaDaValidade } from '../line-checks.ts';
+import { CONFIRMAR_VALIDADE, perguntaDaValidade } from '../line-checks.ts';
+import { salvos } from '../../ui/plural.ts';
 import './deposito.css';
 
 export interface DepositoPage extends ScanningPage {
   render(container: HTMLElement): void;
-  /** `confirmed`: the user already confirmed an unusual expiry date. */
-  salvarColeta(confirmed?: boolean): Promise<void>;
+  /** Finds the product of the code in the company's catalogue and fills in its name and category when empty. */
+  buscarProduto(): Promise<void>;
+  /** Saves the form (or queues it without signal); an unlikely expiry date (past, or years ahead) is asked about first. */
+  salvarColeta(): Promise<void>;
   loadRecentes(): Promise<void>;
 }
 
@@ -61,6 +65,9 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
   const offline = () => registry.get('offlineSync');
   const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
   const recentesKey = (empresaId: string) => `deposito:${empresaId}`;
+  // Lookups are not queued: only the one of the code still in the field may fill the form.
+  let lookups = 0;
+  let lookedUp = '';
 
   /** Whether that draw is still what the user sees: nobody drew again and the user has not moved on. */
   const onPage = (current: Drawing | null): current is Drawing => {
@@ -73,6 +80,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     drawing?.container.querySelector<HTMLInputElement>(`#${FIELD_IDS[name]}`) ?? null;
 
   const clearFields = () => {
+    lookedUp = '';
     for (const name of Object.keys(FIELD_IDS) as (keyof typeof FIELD_IDS)[]) {
       const input = field(name);
       if (input) input.value = '';
@@ -92,6 +100,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         validade.value = lido.validade;
         toast(`Validade lida do código: ${registry.get('ui')?.formatDate(lido.validade) ?? lido.validade}`, 'info');
       }
+      void page.buscarProduto();
       // The screen is hidden while the scanner's view shows, and a hidden field cannot take the focus.
       focusCodeAfterScan = true;
       codigo.focus();
@@ -136,6 +145,13 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     void page.salvarColeta();
   };
 
+  // Enter in the code field (a scanner's Enter) looks the product up instead of saving an unfinished form.
+  const onCodeKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void page.buscarProduto().then(() => field('validade')?.focus());
+  };
+
   const template = (current: Drawing): TemplateResult => html`<div class="deposito-page">
     <div class="store-picker-slot"></div>
     <section class="scan-area">
@@ -148,7 +164,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </section>
     <form class="form deposito-form" novalidate @submit=${onSubmit}>
       <label for=${FIELD_IDS.codigo}>Código do Produto</label>
-      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código" />
+      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código"
+        @blur=${() => void page.buscarProduto()} @keydown=${onCodeKeydown} />
       <label for=${FIELD_IDS.descricao}>Descrição (Opcional)</label>
       <input id=${FIELD_IDS.descricao} type="text" autocomplete="off" placeholder="Nome do produto" />
       <div class="form-row">
@@ -182,6 +199,65 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     <p>Você não tem permissão para acessar o depósito.</p>
   </div>`;
 
+  /** Writes the form as it stands; the form keeps its input when the save fails. */
+  async function salvar() {
+    if (saving) return;
+    const current = drawing;
+    const form = cleanForm({
+      codigo: field('codigo')?.value ?? '',
+      descricao: field('descricao')?.value ?? '',
+      categoria: field('categoria')?.value ?? '',
+      validade: field('validade')?.value ?? '',
+    });
+    if (!isComplete(form)) {
+      toast(MISSING_REQUIRED, 'warning');
+      return;
+    }
+    saving = true;
+    redraw();
+    try {
+      const loja = await lojaEmUso;
+      if (loja?.falta) {
+        toast(ESCOLHA_A_LOJA, 'warning');
+        drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
+        return;
+      }
+      const online = isOnline();
+      const auth = registry.get('auth');
+      const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
+      if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
+      const registro = { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null, chave_cliente: newClientKey() };
+      const sync = offline();
+      if (!online) {
+        if (!sync) throw new Error('Módulo offline não disponível');
+        await sync.addToPendingSync('deposito', { registro });
+        toast(`${salvos(1)} para sincronização!`, 'info');
+      } else if (sync) {
+        // A save that gets no answer goes into the queue with its key, so it is written once.
+        const result = await sync.sendNow('deposito', { registro });
+        if ('refused' in result) throw new Error(result.refused);
+        if ('queued' in result) toast(`Sem conexão com o servidor. ${salvos(1)} para envio posterior`, 'warning');
+        else toast('Coleta salva com sucesso!', 'success');
+      } else {
+        if (!client) throw new Error('Supabase não inicializado');
+        const { error } = await insertColetaDeposito(client, registro);
+        if (error) throw error;
+        toast('Coleta salva com sucesso!', 'success');
+      }
+      if (onPage(current)) {
+        clearFields();
+        void page.loadRecentes();
+        field('codigo')?.focus();
+      }
+    } catch (error) {
+      console.error('Erro ao salvar coleta do depósito:', error);
+      toast(`Erro ao salvar: ${messageOf(error)}`, 'error');
+    } finally {
+      saving = false;
+      redraw();
+    }
+  }
+
   const page: DepositoPage = withCameraScan<Omit<DepositoPage, keyof ScanningPage>>({
 
     render(container) {
@@ -200,67 +276,55 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     },
 
 
-    async salvarColeta(confirmed = false) {
+    async buscarProduto() {
+      const codigo = (field('codigo')?.value ?? '').trim();
+      if (!codigo || codigo === lookedUp) return;
+      lookedUp = codigo;
+      const seq = ++lookups;
+      const online = isOnline() && client !== null;
+      try {
+        const auth = registry.get('auth');
+        const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
+        if (!user || user.tipo !== 'empresa') return;
+        let data: { descricao: string; categoria: string | null } | null = null;
+        if (online && client) {
+          const found = await findProdutoByCode(client, user.empresa_id, codigo);
+          if (found.error) console.error('Erro ao buscar produto do depósito:', found.error.message);
+          data = found.data;
+        } else {
+          // Without signal the catalogue kept on the phone names the product.
+          data = (await offline()?.getProductFromCache(codigo, user.empresa_id)) ?? null;
+        }
+        // Another code in the field, or another page, owns the form now.
+        if (!data || seq !== lookups || !onPage(drawing) || (field('codigo')?.value ?? '').trim() !== codigo) return;
+        const descricao = field('descricao');
+        if (descricao && !descricao.value.trim()) descricao.value = data.descricao;
+        const categoria = field('categoria');
+        if (categoria && !categoria.value.trim() && data.categoria) categoria.value = data.categoria;
+      } catch (error) {
+        console.error('Erro ao buscar produto do depósito:', error);
+      } finally {
+        // A failed lookup may be tried again by leaving the field once more.
+        if (seq === lookups && !field('descricao')?.value) lookedUp = '';
+      }
+    },
+
+    async salvarColeta() {
       // A second tap while a save is under way would write the same record twice.
       if (saving) return;
-      const current = drawing;
       const form = cleanForm({
         codigo: field('codigo')?.value ?? '',
         descricao: field('descricao')?.value ?? '',
         categoria: field('categoria')?.value ?? '',
         validade: field('validade')?.value ?? '',
       });
-      if (!isComplete(form)) {
-        toast(MISSING_REQUIRED, 'warning');
+      const ui = registry.get('ui');
+      const pergunta = isComplete(form) ? perguntaDaValidade(form.validade, new Date(), (iso) => ui?.formatDate(iso) ?? iso) : null;
+      if (pergunta && ui) {
+        ui.confirm(CONFIRMAR_VALIDADE, pergunta, () => salvar(), () => field('validade')?.focus());
         return;
       }
-      const pergunta = perguntaDaValidade(form.validade);
-      if (pergunta && !confirmed) {
-        registry.get('ui')?.confirm(pergunta.titulo, pergunta.texto.replace('adicionar', 'salvar'), () => page.salvarColeta(true));
-        return;
-      }
-      saving = true;
-      redraw();
-      try {
-        const loja = await lojaEmUso;
-        if (loja?.falta) {
-          toast(ESCOLHA_A_LOJA, 'warning');
-          drawing?.container.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
-          return;
-        }
-        const online = isOnline();
-        const auth = registry.get('auth');
-        const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
-        if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
-        const registro = { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null, chave_cliente: newClientKey() };
-        const sync = offline();
-        if (!online) {
-          if (!sync) throw new Error('Módulo offline não disponível');
-          await sync.addToPendingSync('deposito', { registro });
-          toast('1 item(s) salvos para sincronização!', 'info');
-        } else if (sync) {
-          const result = await sync.sendNow('deposito', { registro });
-          if ('refused' in result) throw new Error(result.refused);
-          if ('queued' in result) toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior', 'warning');
-          else toast('Coleta salva com sucesso!', 'success');
-        } else {
-          if (!client) throw new Error('Supabase não inicializado');
-          const { error } = await insertColetaDeposito(client, registro);
-          if (error) throw error;
-          toast('Coleta salva com sucesso!', 'success');
-        }
-        if (onPage(current)) {
-          clearFields();
-          void page.loadRecentes();
-          field('codigo')?.focus();
-        }
-      } catch (error) {
-        console.error('Erro ao salvar coleta do depósito:', error);
-        toast(`Erro ao salvar: ${messageOf(error)}`, 'error');
-      } finally {
-        saving = false;
-        redraw();
-      }
+      await salvar();
     },
 
     async loadRecentes() {

@@ -18,6 +18,7 @@ import '../../styles/console.css';
 import { loadAndDraw, stillShowing } from '../console-states.ts';
 import {
   comContagemDeLojas,
+  campoDaRecusa,
   edicaoRefusal,
   empresaFields,
   filtrarEmpresas,
@@ -143,7 +144,7 @@ export function createEmpresasPage({ registry, client }: EmpresasPageOptions): E
         </select>
         ${empresa
           ? ''
-          : html`<h4 class="form-divider">Administrador da Empresa</h4>
+          : html`<h3 class="form-divider">Administrador da Empresa</h3>
               ${input('admin-nome', 'Nome do Admin*', 'text', '')} ${input('admin-email', 'Email do Admin*', 'email', '')}
               <p class="form-hint">O administrador recebe por e-mail um convite para definir a própria senha.</p>`}
         <button type="submit" hidden></button>
@@ -248,7 +249,7 @@ export function createEmpresasPage({ registry, client }: EmpresasPageOptions): E
       const values = readForm();
       const refusal = novaEmpresaRefusal(values);
       if (refusal) {
-        toast(refusal, 'error');
+        ui()?.showFieldError({ field: campoDaRecusa(values, true), message: refusal });
         return;
       }
       saving = true;
@@ -274,7 +275,7 @@ export function createEmpresasPage({ registry, client }: EmpresasPageOptions): E
       const values = readForm();
       const refusal = edicaoRefusal(values);
       if (refusal) {
-        toast(refusal, 'error');
+        ui()?.showFieldError({ field: campoDaRecusa(values, false), message: refusal });
         return;
       }
       saving = true;

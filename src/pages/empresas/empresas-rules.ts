@@ -98,3 +98,13 @@ export function edicaoRefusal(values: Pick<EmpresaFormValues, 'nome' | 'email' |
   if (!values.nome.trim() || !values.email.trim()) return 'Preencha os campos obrigatórios';
   return cnpjValido(values.cnpj) ? null : 'CNPJ inválido';
 }
+
+/** The field a refusal is shown beside: the first required one left empty, else the CNPJ or the e-mail at fault. */
+export function campoDaRecusa(values: EmpresaFormValues, nova: boolean): string | undefined {
+  const obrigatorios: [string, string][] = [['empresa-nome', values.nome], ['empresa-email', values.email]];
+  if (nova) obrigatorios.push(['admin-nome', values.adminNome], ['admin-email', values.adminEmail]);
+  const vazio = obrigatorios.find(([, text]) => !text.trim());
+  if (vazio) return vazio[0];
+  if (!cnpjValido(values.cnpj)) return 'empresa-cnpj';
+  return nova ? 'admin-email' : undefined;
+}

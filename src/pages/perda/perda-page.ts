@@ -8,14 +8,16 @@ import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
-import { registrarRestanteComoVendidos } from '../close-out.ts';
+import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
 import { accessDenied } from '../list-parts.ts';
-import { isMotivoPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { isMotivoPerda, MOTIVOS_PERDA, rotuloDoMotivo, valorDaPerda } from '../loss-reasons.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
 import { userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, snapshotKey } from '../validade/kept-list.ts';
 import type { PerdaPayload } from '../../offline/queue-items.ts';
+import { verdictOf } from '../../offline/send-outcome.ts';
+import { itens, salvos } from '../../ui/plural.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
 
 export interface PerdaPage extends ScanningPage {
@@ -31,8 +33,9 @@ export interface PerdaPage extends ScanningPage {
   toggleItem(id: number): void;
   removerItem(id: number): void;
   enviarTodos(): void;
+  /** Offers the close-out of the lots of the losses sent since the last offer, and of no others. */
   mostrarDialogPosPerda(): void;
-  registrarRestanteComoVendidos(): Promise<void>;
+  registrarRestanteComoVendidos(ids: string[]): Promise<void>;
   /** The lines not sent yet (kept on the phone until sent or removed). */
   unsentCount(): number;
 }
@@ -60,6 +63,9 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   let produtoPlaceholder = AGUARDANDO;
   let escolha: EscolhaDeValidade = { mensagem: BUSQUE_PRIMEIRO };
   let enviando = false;
+  // The lots that losses were written against since the close-out was last offered: a send that stopped
+  // part-way and its retry are offered together.
+  const lotesComPerdas = new Map<string, LoteDoFechamento>();
   // Each lookup outdates the ones before it: the form shows the product of the latest code only.
   let lookups = 0;
   let nextLineId = 0;
@@ -110,11 +116,11 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
   const drawLine = (linha: LinhaPerda) =>
     html`<div class="list-card static loss-line">
-      <input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
-        @change=${() => page.toggleItem(linha.id)} />
+      <label class="check-target"><input type="checkbox" class="line-check" aria-label="Marcar item" .checked=${linha.checked === true}
+        @change=${() => page.toggleItem(linha.id)} /></label>
       <span class="list-card-text">
         <strong class="list-card-title">${linha.descricao}</strong>
-        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${linha.motivo}</span>
+        <span class="list-card-line">Val: ${formatDate(linha.validade)} • Motivo: ${rotuloDoMotivo(linha.motivo)}</span>
       </span>
       <span class="line-qty">${linha.quantidade} un</span>
       <button type="button" class="icon-button danger" aria-label="Remover item" @click=${() => page.removerItem(linha.id)}>×</button>
@@ -388,23 +394,28 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       const n = page.listaPerdas.length;
       // Decided now, as on the collection page.
       const online = isOnline();
-      const pergunta = online ? `Enviar ${n} item(s)?` : `Sem conexão. Salvar ${n} item(s) para envio posterior?`;
+      const pergunta = online ? `Enviar ${itens(n)}?` : `Sem conexão. Salvar ${itens(n)} para envio posterior?`;
       ui()?.confirm('Enviar Perdas', pergunta, () => enviar(online));
     },
 
     mostrarDialogPosPerda() {
-      ui()?.confirm(
-        'Perdas Registradas',
-        'Deseja registrar o restante dos produtos como vendidos?',
-        () => page.registrarRestanteComoVendidos(),
-        () => toast('Você pode continuar coletando perdas', 'info'),
-      );
+      const lotes = [...lotesComPerdas.values()];
+      lotesComPerdas.clear();
+      if (lotes.length === 0) {
+        // Every line's lot was gone (closed out meanwhile): nothing was written and nothing is left to settle.
+        toast('Nenhuma perda registrada: os lotes não existem mais', 'warning');
+        return;
+      }
+      void oferecerFechamento(registry, client, {
+        titulo: 'Perdas Registradas',
+        lotes,
+        aoConfirmar: () => page.registrarRestanteComoVendidos(lotes.map((lote) => lote.id)),
+        aoCancelar: () => toast('Você pode continuar coletando perdas', 'info'),
+      });
     },
 
-    async registrarRestanteComoVendidos() {
-      // The losses just recorded carry the store being worked in; the close-out takes that store's.
-      const loja = lojaEmUso?.lojaId;
-      await registrarRestanteComoVendidos(registry, client, loja ? [loja] : undefined);
+    async registrarRestanteComoVendidos(ids) {
+      await registrarRestanteComoVendidos(registry, client, ids);
     },
   }, scan);
 
@@ -458,22 +469,27 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           queued += 1;
         } else {
           if (!client) throw new Error('Supabase não inicializado');
-          const { data: lote, error } = await fetchLot(client, linha.coletado_id);
-          if (error && sync && error.message.includes('fetch')) {
+          const { data: lote, error, status } = await fetchLot(client, linha.coletado_id);
+          if (error && sync && verdictOf({ error, status }) === 'network') {
             await sync.addToPendingSync('perda', perdaDaLinha(linha, context.id, known));
             queued += 1;
           } else if (error) {
             throw new Error(error.message);
           } else if (lote) {
             const payload = perdaDaLinha(linha, context.id, lote);
+            let written = true;
             if (sync) {
               const result = await sync.sendNow('perda', payload);
               if ('refused' in result) throw new Error(result.refused);
-              if ('queued' in result) queued += 1;
+              if ('queued' in result) {
+                queued += 1;
+                written = false;
+              }
             } else {
               const { error: insertError } = await insertLoss(client, payload.perda);
               if (insertError) throw new Error(insertError.message);
             }
+            if (written) lotesComPerdas.set(lote.id, { id: lote.id, descricao: linha.descricao, validade: formatDate(lote.validade), quantidade: lote.quantidade });
           }
         }
         page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
@@ -487,8 +503,8 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       enviando = false;
       page.renderLista();
     }
-    if (!online) toast(`${queued} item(s) salvos para sincronização!`, 'info');
-    else if (queued > 0) toast(`Sem conexão com o servidor. ${queued} item(s) salvos para envio posterior`, 'warning');
+    if (!online) toast(`${salvos(queued)} para sincronização!`, 'info');
+    else if (queued > 0) toast(`Sem conexão com o servidor. ${salvos(queued)} para envio posterior`, 'warning');
     // The close-out is a step online, after every loss of the list was written.
     else page.mostrarDialogPosPerda();
   }

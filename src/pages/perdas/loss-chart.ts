@@ -1,7 +1,7 @@
 // The picture of the losses on the loss history: the value lost by reason and by month, as bars drawn in SVG.
 // The bars are only a picture; the same figures are in a table for screen readers.
 import { html, svg, type TemplateResult } from 'lit-html';
-import { formatMoneyPlain } from '../../ui/money.ts';
+import { formatCurrency } from '../../ui/money.ts';
 import { valorPorMes, valorPorMotivo, type Barra, type PerdaDoGrafico } from './loss-chart-rules.ts';
 import '../../styles/insights.css';
 
@@ -11,7 +11,6 @@ const VALOR = 84;
 const ALTURA_BARRA = 18;
 const ESPACO = 10;
 
-const reais = (valor: number) => `R$ ${formatMoneyPlain(valor)}`;
 
 function barras(titulo: string, itens: readonly Barra[]): TemplateResult {
   const maior = Math.max(0, ...itens.map((item) => item.valor));
@@ -26,14 +25,14 @@ function barras(titulo: string, itens: readonly Barra[]): TemplateResult {
         return svg`<g class="loss-chart-bar" data-chave=${item.chave}>
           <text x="0" y=${y + ALTURA_BARRA - 4} class="loss-chart-label">${item.rotulo}</text>
           <rect x=${ROTULO} y=${y} width=${largura} height=${ALTURA_BARRA} rx="4"></rect>
-          <text x=${ROTULO + largura + 6} y=${y + ALTURA_BARRA - 4} class="loss-chart-value">${reais(item.valor)}</text>
+          <text x=${ROTULO + largura + 6} y=${y + ALTURA_BARRA - 4} class="loss-chart-value">${formatCurrency(item.valor)}</text>
         </g>`;
       })}
     </svg>
     <table class="visually-hidden">
       <caption>${titulo}</caption>
       <tbody>
-        ${itens.map((item) => html`<tr><th scope="row">${item.rotulo}</th><td>${reais(item.valor)}</td></tr>`)}
+        ${itens.map((item) => html`<tr><th scope="row">${item.rotulo}</th><td>${formatCurrency(item.valor)}</td></tr>`)}
       </tbody>
     </table>
   </figure>`;
@@ -45,7 +44,7 @@ export function lossChart(perdas: readonly PerdaDoGrafico[]): TemplateResult | s
   const porMotivo = valorPorMotivo(perdas);
   const total = porMotivo.reduce((sum, barra) => sum + Math.round(barra.valor * 100), 0) / 100;
   return html`<section class="loss-chart" aria-label="Valor perdido">
-    <h2>Valor perdido: <span class="loss-chart-total">${reais(total)}</span></h2>
+    <h2>Valor perdido: <span class="loss-chart-total">${formatCurrency(total)}</span></h2>
     ${barras('Por motivo', porMotivo)} ${barras('Por mês', valorPorMes(perdas))}
   </section>`;
 }

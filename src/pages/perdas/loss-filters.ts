@@ -1,8 +1,10 @@
 // What the loss history shows: the losses matching the search text, the reason and the date range.
 import type { PerdaDoHistorico } from '../../backend/losses.ts';
+import { rotuloDoMotivo } from '../loss-reasons.ts';
+import { paraBusca } from '../search-text.ts';
 
 export interface FiltrosPerdas {
-  /** Lower-cased search text; empty for none. */
+  /** The search text as typed, lower-cased; empty for none. Case and accents do not count. */
   searchQuery: string;
   /** A reason's value, or empty for all. */
   motivoFilter: string;
@@ -20,16 +22,18 @@ export function inicioDoDia(day: string | null, offsetDays = 0): number | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + offsetDays).getTime();
 }
 
+// The reason is found by its value and by the label the list shows.
 function textosDeBusca(perda: PerdaDoHistorico): (string | null | undefined)[] {
-  return [perda.base?.descricao, perda.base?.codigo || perda.base?.ean, perda.motivo, perda.observacao];
+  return [perda.base?.descricao, perda.base?.codigo, perda.base?.ean, perda.motivo, rotuloDoMotivo(perda.motivo), perda.observacao];
 }
 
 export function filtrarPerdas(perdas: readonly PerdaDoHistorico[], filtros: FiltrosPerdas): PerdaDoHistorico[] {
   const desde = inicioDoDia(filtros.dataInicio);
   // The end day counts whole: everything before the next day starts.
   const ate = inicioDoDia(filtros.dataFim, 1);
+  const busca = paraBusca(filtros.searchQuery);
   return perdas.filter((perda) => {
-    if (filtros.searchQuery && !textosDeBusca(perda).some((text) => (text ?? '').toLowerCase().includes(filtros.searchQuery))) {
+    if (busca && !textosDeBusca(perda).some((text) => paraBusca(text).includes(busca))) {
       return false;
     }
     if (filtros.motivoFilter && perda.motivo !== filtros.motivoFilter) return false;

@@ -5,7 +5,8 @@ import { COLUNAS_DE_PERDAS, exportarCsv } from '../../export/exports.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { fetchCompanyLosses, type PerdaDoHistorico } from '../../backend/losses.ts';
 import type { Registry } from '../../shell/registry.ts';
-import { formatMoneyPlain } from '../../ui/money.ts';
+import { formatCurrency } from '../../ui/money.ts';
+import { rotuloDoMotivo } from '../loss-reasons.ts';
 import { accessDenied, emptyState, magnifier } from '../list-parts.ts';
 import { MOTIVOS_PERDA } from '../loss-reasons.ts';
 import { createLoadTickets, readUserScope } from '../user-scope.ts';
@@ -54,7 +55,7 @@ export function createPerdasPage({ registry, client, platform }: PerdasPageOptio
       <span class="list-card-text">
         <strong class="list-card-title">${perda.base?.descricao || '-'}</strong>
         <span class="list-card-line">${perda.lojas?.nome || '-'} • ${perda.locais?.nome || '-'}</span>
-        <span class="list-card-line">Motivo: ${perda.motivo || '-'} • Qtd: ${perda.quantidade ?? 0} • R$ ${formatMoneyPlain(perda.valor_perda)}</span>
+        <span class="list-card-line">Motivo: ${rotuloDoMotivo(perda.motivo)} • Qtd: ${perda.quantidade ?? 0} • ${formatCurrency(perda.valor_perda)}</span>
         <span class="list-card-line muted">Data: ${dataLocal(perda.created_at)}</span>
       </span>
       <span class="status-badge expired">Perda</span>

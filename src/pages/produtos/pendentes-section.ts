@@ -6,7 +6,7 @@ import type { ProdutoPendente } from '../../backend/database.types.ts';
 import { cadastrarProdutoPendente, descartarProdutoPendente, fetchProdutosPendentes } from '../../backend/produtos-pendentes.ts';
 import { fetchImportKey } from '../../backend/produtos.ts';
 import type { Ui } from '../../ui/ui.ts';
-import { plural } from '../../ui/plural.ts';
+import { unidades } from '../../ui/plural.ts';
 import { eanKey } from './import-values.ts';
 import { readNovoProduto } from './novo-produto-rules.ts';
 import { productIdFor } from './product-ids.ts';
@@ -82,7 +82,7 @@ export function createPendentesSection({ client, empresaId, ui }: PendentesOptio
 
   const item = (pendente: ProdutoPendente) => html`<li class="pendente-item">
     <strong>Código ${pendente.codigo}</strong>
-    <span class="produtos-hint">${plural(pendente.quantidade, 'unidade', 'unidades')} • Val: ${ui()?.formatDate(pendente.validade) ?? pendente.validade}</span>
+    <span class="produtos-hint">${unidades(pendente.quantidade)} • Val: ${ui()?.formatDate(pendente.validade) ?? pendente.validade}</span>
     <label for="pendente-descricao-${pendente.id}">Descrição *</label>
     <input id="pendente-descricao-${pendente.id}" type="text" .value=${pendente.descricao ?? ''} placeholder="Nome do produto" />
     <div class="form-row">

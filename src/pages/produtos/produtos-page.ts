@@ -17,7 +17,7 @@ import { readPlanilha, type Planilha } from './import-file.ts';
 import type { PlanoImportacao } from './import-plan.ts';
 import { ImportacaoInterrompida, previewImport, writeImport } from './import-run.ts';
 import { createPendentesSection } from './pendentes-section.ts';
-import { plural } from '../../ui/plural.ts';
+import { contagem } from '../../ui/plural.ts';
 import './produtos.css';
 
 export interface ProdutosPage {
@@ -98,7 +98,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
       />
     </label>
     ${page.planilha
-      ? html`<p class="produtos-file-name">${page.nomeArquivo} · ${plural(page.planilha.linhas.length, 'linha', 'linhas')}</p>`
+      ? html`<p class="produtos-file-name">${page.nomeArquivo} · ${contagem(page.planilha.linhas.length, 'linha', 'linhas')}</p>`
       : nothing}
   </section>`;
 
@@ -143,7 +143,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
       ${plano.recusados.length > 0
         ? html`<ul class="produtos-recusas">
             ${plano.recusados.slice(0, RECUSAS_LISTADAS).map((r) => html`<li><strong>Linha ${r.linha}:</strong> ${r.motivo}</li>`)}
-            ${resto > 0 ? html`<li class="produtos-hint">e mais ${plural(resto, 'linha recusada', 'linhas recusadas')}</li>` : nothing}
+            ${resto > 0 ? html`<li class="produtos-hint">e mais ${contagem(resto, 'linha recusada', 'linhas recusadas')}</li>` : nothing}
           </ul>`
         : nothing}
       ${page.progresso
@@ -159,7 +159,7 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
         ?disabled=${page.importando || gravar === 0}
         @click=${() => page.importar()}
       >
-        ${page.importando ? 'Importando...' : gravar === 0 ? 'Nada a importar' : `Importar ${plural(gravar, 'produto', 'produtos')}`}
+        ${page.importando ? 'Importando...' : gravar === 0 ? 'Nada a importar' : `Importar ${contagem(gravar, 'produto', 'produtos')}`}
       </button>
     </section>`;
   };
@@ -243,10 +243,10 @@ export function createProdutosPage({ registry, client, store }: ProdutosPageOpti
           draw();
         });
         page.resumo =
-          `Importação concluída: ${plural(plano.novos.length, 'novo', 'novos')}, ${plural(plano.alterados.length, 'alterado', 'alterados')}, ` +
-          `${plano.inalterados} sem alteração, ${plural(plano.recusados.length, 'recusado', 'recusados')}.`;
+          `Importação concluída: ${contagem(plano.novos.length, 'novo', 'novos')}, ${contagem(plano.alterados.length, 'alterado', 'alterados')}, ` +
+          `${plano.inalterados} sem alteração, ${contagem(plano.recusados.length, 'recusado', 'recusados')}.`;
         page.plano = null;
-        toast(`${plural(total, 'produto importado', 'produtos importados')}!`, 'success');
+        toast(`${contagem(total, 'produto importado', 'produtos importados')}!`, 'success');
       } catch (error) {
         console.error('Erro ao importar produtos:', error);
         const gravados = error instanceof ImportacaoInterrompida ? error.gravados : 0;

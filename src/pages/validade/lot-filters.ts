@@ -2,6 +2,7 @@
 import type { LoteDaLista } from '../../backend/lots.ts';
 import { parseDateLocal } from '../../ui/dates.ts';
 import { getStatusClass, type ExpiryLimits, type StatusClass } from '../../ui/status.ts';
+import { paraBusca } from '../search-text.ts';
 
 export type FiltroStatus = 'all' | StatusClass;
 
@@ -18,7 +19,7 @@ export interface LoteIndexado {
   lote: LoteDaLista;
   /** The local calendar day of its expiry date as a day number; null when the date cannot be read. */
   dia: number | null;
-  /** Product description and code, lower-cased, kept apart so a text cannot match across both. */
+  /** Product description, code and EAN as searches compare them, kept apart so a text cannot match across two. */
   busca: string;
 }
 
@@ -35,7 +36,7 @@ export function indexarLotes(lotes: readonly LoteDaLista[]): LoteIndexado[] {
     return {
       lote,
       dia: data ? diaLocal(data) : null,
-      busca: `${(lote.base?.descricao ?? '').toLowerCase()}\u0000${(lote.base?.codigo ?? '').toLowerCase()}`,
+      busca: [lote.base?.descricao, lote.base?.codigo, lote.base?.ean].map(paraBusca).join('\u0000'),
     };
   });
 }
@@ -54,9 +55,10 @@ export function filtrarLotes(
   limits: ExpiryLimits,
 ): LoteIndexado[] {
   const kept: LoteIndexado[] = [];
+  const busca = paraBusca(searchQuery);
   // A plain loop: it runs on every keystroke over every loaded lot.
   for (const item of itens) {
-    if (searchQuery !== '' && !item.busca.includes(searchQuery)) continue;
+    if (busca !== '' && !item.busca.includes(busca)) continue;
     if (filter !== 'all' && getStatusClass(diasRestantes(item, hoje), limits) !== filter) continue;
     kept.push(item);
   }

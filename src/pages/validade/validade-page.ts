@@ -10,14 +10,15 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ExpiryLimits } from '../../ui/status.ts';
 import type { ToastKind } from '../../ui/ui.ts';
-import { registrarRestanteComoVendidos } from '../close-out.ts';
-import { MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
+import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechamento } from '../close-out.ts';
+import { CAMPOS_DA_PERDA, conferirPerda, MOTIVOS_PERDA, valorDaPerda } from '../loss-reasons.ts';
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
 import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, snapshotKey, type ListaGuardada } from './kept-list.ts';
+import { salvos } from '../../ui/plural.ts';
 
 export interface ValidadePage {
   items: LoteDaLista[];
@@ -26,14 +27,20 @@ export interface ValidadePage {
   selectedMotivo: MotivoPerda | null;
   render(container: HTMLElement): void;
   setFilter(filter: FiltroStatus): void;
+  /** The next load shows the list searched for this product: a tapped notification of one of its lots. */
+  mostrarProduto(produtoId: string): void;
   handleSearch(query: string): void;
   loadItems(): Promise<void>;
   renderList(): void;
   showDetails(id: string): void;
   registrarPerda(id: string): void;
+  /** A lot sold out or taken off the shelf without a loss: asks, then settles it alone as sold. */
+  registrarVenda(id: string): Promise<void>;
   confirmarPerda(id: string): Promise<void>;
-  mostrarDialogPosPerda(): void;
-  registrarRestanteComoVendidos(): Promise<void>;
+  /** Offers the close-out of the lot a loss was just recorded against, and of no other. */
+  mostrarDialogPosPerda(id: string): Promise<void>;
+  /** Settles the given lots; the list reloads when it did. */
+  registrarRestanteComoVendidos(ids: string[]): Promise<void>;
   /** Hands the lots the filter and search show to the user as a CSV file. */
   exportarCsv(): Promise<void>;
 }
@@ -76,8 +83,18 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   let falhou = false;
   const offline = () => registry.get('offlineSync');
   const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
+  // A product the next load searches the list for.
+  let produtoProcurado: string | null = null;
 
+  // The dialog's fields keep what was typed until the next dialog replaces them.
+  const quantidadeDigitada = () => document.querySelector<HTMLInputElement>(`#${CAMPOS_DA_PERDA.quantidade}`)?.value ?? '';
   const lojaDe = (lote: LoteDaLista) => lote.lojas?.nome || empresaNome || '-';
+  const doFechamento = (lote: LoteDaLista): LoteDoFechamento => ({
+    id: lote.id,
+    descricao: lote.base?.descricao || '-',
+    validade: ui()?.formatDate(lote.validade) ?? lote.validade,
+    quantidade: lote.quantidade,
+  });
   const today = () => diaLocal(new Date());
   const find = (id: string) => indexados.find((item) => item.lote.id === id);
   const onPage = () => {
@@ -97,7 +114,9 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         <strong class="list-card-title">${lote.base?.descricao || '-'}</strong>
         <span class="list-card-line">${lojaDe(lote)} • Qtd: ${lote.quantidade}</span>
       </span>
-      ${badge(diasRestantes(item, today()))}
+      <span class="lot-status">
+        ${badge(diasRestantes(item, today()))}<span class="lot-date">${ui()?.formatDate(lote.validade) ?? ''}</span>
+      </span>
     </button>`;
   };
 
@@ -112,6 +131,31 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         ${label}
       </button>`,
     );
+
+  /** Puts the product's description into the search, as if typed; a product without lots left is told. */
+  const searchForProduct = (produtoId: string) => {
+    produtoProcurado = null;
+    const lote = page.items.find((item) => item.produto_id === produtoId);
+    if (!lote?.base?.descricao) {
+      toast('Este produto não tem mais lotes na lista', 'info');
+      return;
+    }
+    page.searchQuery = lote.base.descricao.toLowerCase();
+    const search = container?.querySelector<HTMLInputElement>('.search-input');
+    if (search) search.value = lote.base.descricao;
+  };
+
+  /** Settles the lots; the list reloads when it did. A sale without losses settles a lot that may have none. */
+  const settle = async (ids: string[], exigePerdas: boolean) => {
+    if (await registrarRestanteComoVendidos(registry, client, ids, exigePerdas)) await page.loadItems();
+  };
+
+  /** Asks whether to settle one lot of the list, named with what remains of it; a lot gone from the list is not offered. */
+  const offerLot = async (id: string, titulo: string, exigePerdas: boolean, aoCancelar?: () => unknown) => {
+    const lote = find(id)?.lote;
+    if (!lote) return;
+    await oferecerFechamento(registry, client, { titulo, lotes: [doFechamento(lote)], aoConfirmar: () => settle([id], exigePerdas), aoCancelar });
+  };
 
   let container: HTMLElement | null = null;
   const drawPage = () => {
@@ -158,6 +202,10 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       void page.loadItems();
     },
 
+    mostrarProduto(produtoId) {
+      produtoProcurado = produtoId;
+    },
+
     setFilter(filter) {
       page.filter = filter;
       drawPage();
@@ -191,6 +239,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         loaded = true;
         falhou = false;
         guardadaEm = em;
+        if (produtoProcurado !== null) searchForProduct(produtoProcurado);
         if (onPage()) page.renderList();
       };
       const fromPhone = async () => {
@@ -272,7 +321,12 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           ${lote.lote ? row('Lote', lote.lote) : ''} ${markdownHint(faixas, diasRestantes(item, today()), lote.valor_unitario)}
         </div>`,
         [
-          ...(canRecord ? [{ text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) }] : []),
+          ...(canRecord
+            ? [
+                { text: 'Registrar Perda', class: 'btn-danger' as const, onClick: () => page.registrarPerda(id) },
+                { text: 'Registrar Venda', class: 'btn-primary' as const, onClick: () => page.registrarVenda(id) },
+              ]
+            : []),
           { text: 'Fechar', class: 'btn-cancel' },
         ],
       );
@@ -301,7 +355,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
             <label for="perda-quantidade">Quantidade Perdida</label>
             <input id="perda-quantidade" type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
             <span class="form-label">Motivo</span>
-            <div class="motivo-options" role="group" aria-label="Motivo">
+            <div id=${CAMPOS_DA_PERDA.motivo} class="motivo-options" role="group" aria-label="Motivo">
               ${MOTIVOS_PERDA.map(
                 (motivo) => html`<button
                   type="button"
@@ -317,10 +371,23 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           </form>`,
           [
             { text: 'Cancelar', class: 'btn-cancel' },
-            { text: 'Confirmar', class: 'btn-confirm', onClick: () => page.confirmarPerda(id) },
+            {
+              text: 'Confirmar',
+              class: 'btn-confirm',
+              // A refused input stays in the open dialog, its error beside the field.
+              check: () => {
+                const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+                return 'erro' in checked ? checked.erro : null;
+              },
+              onClick: () => page.confirmarPerda(id),
+            },
           ],
         );
       }, LOSS_DIALOG_DELAY_MS);
+    },
+
+    async registrarVenda(id) {
+      await offerLot(id, 'Registrar Venda', false);
     },
 
     async confirmarPerda(id) {
@@ -332,18 +399,13 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const item = find(id);
       if (!item) return;
       const { lote } = item;
-      // The dialog is closed by now; its fields keep what was typed until the next dialog replaces them.
-      const text = document.querySelector<HTMLInputElement>('#perda-quantidade')?.value ?? '';
-      const quantidade = text.trim() === '' ? Number.NaN : Math.trunc(Number(text));
-      if (!(quantidade >= 1 && quantidade <= lote.quantidade)) {
-        toast('Quantidade inválida', 'warning');
+      // The dialog checked its fields before it closed; a call of its own still gets the same checks.
+      const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+      if ('erro' in checked) {
+        toast(checked.erro.message, 'warning');
         return;
       }
-      const motivo = page.selectedMotivo;
-      if (!motivo) {
-        toast('Selecione o motivo da perda', 'warning');
-        return;
-      }
+      const { quantidade, motivo } = checked;
       const online = isOnline();
       let queued = false;
       try {
@@ -365,7 +427,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         if (!online) {
           if (!sync) throw new Error('Módulo offline não disponível');
           await sync.addToPendingSync('perda', payload);
-          toast('1 item(s) salvos para sincronização!', 'info');
+          toast(`${salvos(1)} para sincronização!`, 'info');
           return;
         }
         if (sync) {
@@ -384,21 +446,17 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       }
       // The close-out is a step online: a loss kept for later is not followed by it.
       if (queued) {
-        toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior', 'warning');
+        toast(`Sem conexão com o servidor. ${salvos(1)} para envio posterior`, 'warning');
         return;
       }
       toast('Perda registrada com sucesso', 'success');
       void page.loadItems();
-      setTimeout(() => page.mostrarDialogPosPerda(), POST_LOSS_DELAY_MS);
+      setTimeout(() => void page.mostrarDialogPosPerda(lote.id), POST_LOSS_DELAY_MS);
     },
 
-    mostrarDialogPosPerda() {
-      ui()?.confirm(
-        'Perda Registrada',
-        'Deseja registrar o restante dos produtos como vendidos?',
-        () => page.registrarRestanteComoVendidos(),
-        () => toast('Você pode continuar visualizando as validades', 'info'),
-      );
+    async mostrarDialogPosPerda(id) {
+      // A loss leaves its lot as it was, so the reloaded list still holds it unless someone settled it meanwhile.
+      await offerLot(id, 'Perda Registrada', true, () => toast('Você pode continuar visualizando as validades', 'info'));
     },
 
     async exportarCsv() {
@@ -407,8 +465,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       await exportarCsv({ fileSharer: platform?.fileSharer, toast }, 'validades', 'Validades', colunasDeLotes(new Date()), visiveis);
     },
 
-    async registrarRestanteComoVendidos() {
-      if (await registrarRestanteComoVendidos(registry, client)) await page.loadItems();
+    async registrarRestanteComoVendidos(ids) {
+      await settle(ids, true);
     },
   };
   return page;

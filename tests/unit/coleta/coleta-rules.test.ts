@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { codeVariants } from '../../../src/backend/coleta.ts';
-import { buildEnvio, nearExpiryAlert, nextLineId, parseDateLocal, parseValor, valorFieldText, type LinhaColeta } from '../../../src/pages/coleta/coleta-rules.ts';
+import {
+  buildEnvio,
+  lerValidadeDigitada,
+  nearExpiryAlert,
+  nextLineId,
+  parseDateLocal,
+  parseValor,
+  validadeNoCampo,
+  valorFieldText,
+  type LinhaColeta,
+} from '../../../src/pages/coleta/coleta-rules.ts';
 
 const ymd = (date: Date | null) =>
   date && `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${date.getMinutes()}`;
@@ -57,11 +67,39 @@ describe('the unit value as typed', () => {
   });
 
   it.each([
-    [12.5, '12.50'],
+    [12.5, '12,50'],
+    [5.7, '5,70'],
+    [1234.56, '1.234,56'],
     [0, ''],
     [null, ''],
-  ])('a product worth %j shows %j', (valor, text) => {
+  ])('a product worth %j shows %j, which reads back as the same value', (valor, text) => {
     expect(valorFieldText(valor)).toBe(text);
+    expect(parseValor(text)).toBe(valor || null);
+  });
+});
+
+describe('the expiry date as typed', () => {
+  it.each([
+    ['311226', '2026-12-31'],
+    ['31122026', '2026-12-31'],
+    ['31/12/26', '2026-12-31'],
+    ['5/3/2026', '2026-03-05'],
+    [' 05.03.26 ', '2026-03-05'],
+    ['2026-03-05', '2026-03-05'],
+    ['290228', '2028-02-29'],
+    ['290227', null],
+    ['311326', null],
+    ['3112', null],
+    ['31122', null],
+    ['31/12/202', null],
+    ['abc', null],
+    ['', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(lerValidadeDigitada(text)).toBe(expected);
+  });
+
+  it('shows a date in the field as dd/mm/aaaa', () => {
+    expect(validadeNoCampo('2026-03-05')).toBe('05/03/2026');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, daysTag, priorityClass, relativeTime } from '../../../src/notifications/notification-format.ts';
+import { badgeText, daysTag, priorityClass, produtoDaNotificacao, relativeTime } from '../../../src/notifications/notification-format.ts';
 
 const NOW = new Date('2026-03-10T15:30:00-03:00');
 const before = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
@@ -25,6 +25,17 @@ describe('relativeTime', () => {
     ['a text that is no time', 'ontem', ''],
   ])('%s reads %j', (_case, createdAt, expected) => {
     expect(relativeTime(createdAt, NOW)).toBe(expected);
+  });
+});
+
+describe('the product a notification leads to', () => {
+  it.each([
+    [{ dias: 3, produto_id: 'p1', page: 'validade' }, 'p1'],
+    [{ dias: 3 }, null],
+    [{ produto_id: 42 }, null],
+    [null, null],
+  ])('data %j → %j', (dados, produto) => {
+    expect(produtoDaNotificacao(dados)).toBe(produto);
   });
 });
 

@@ -4,18 +4,25 @@ import { retryDelay, syncRunToasts } from '../../../src/offline/sync-report.ts';
 describe('what a sync run tells', () => {
   it.each([
     [0, 0, []],
-    [2, 0, [{ message: '2 item(s) sincronizado(s)!', kind: 'success' }]],
-    [0, 1, [{ message: '1 item(s) falharam. Tentando novamente depois.', kind: 'warning' }]],
+    [2, 0, [{ message: '2 itens sincronizados!', kind: 'success' }]],
+    [0, 1, [{ message: '1 item falhou. Tentando novamente depois.', kind: 'warning' }]],
     [
       3,
       2,
       [
-        { message: '3 item(s) sincronizado(s)!', kind: 'success' },
-        { message: '2 item(s) falharam. Tentando novamente depois.', kind: 'warning' },
+        { message: '3 itens sincronizados!', kind: 'success' },
+        { message: '2 itens falharam. Tentando novamente depois.', kind: 'warning' },
       ],
     ],
   ])('%i sent and %i failed', (succeeded, failed, toasts) => {
     expect(syncRunToasts(succeeded, failed)).toEqual(toasts);
+  });
+
+  it('tells refusals last, with where to find them', () => {
+    expect(syncRunToasts(1, 0, 2).map((toast) => toast.message)).toEqual([
+      '1 item sincronizado!',
+      '2 itens recusados pelo servidor. Toque em "com erro" para ver.',
+    ]);
   });
 });
 

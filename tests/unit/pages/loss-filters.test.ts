@@ -41,16 +41,17 @@ describe('the search and the reason', () => {
   const perdas = [
     perda('avaria', '2026-03-09T12:00:00Z', { motivo: 'avaria' }),
     perda('roubo', '2026-03-09T12:00:00Z', { motivo: 'roubo', observacao: 'Registrado via App' }),
-    perda('ean', '2026-03-09T12:00:00Z', { base: { descricao: 'Queijo', codigo: null, ean: '7894321', empresa_id: 'e' } }),
+    perda('ean', '2026-03-09T12:00:00Z', { base: { descricao: 'Requeijão', codigo: null, ean: '7894321', empresa_id: 'e' } }),
     perda('sem-produto', '2026-03-09T12:00:00Z', { base: null as unknown as PerdaDoHistorico['base'] }),
   ];
 
   it.each<[string, Partial<FiltrosPerdas>, string[]]>([
     ["the reason's value", { searchQuery: 'avaria' }, ['avaria']],
-    ["a word of the reason's label only", { searchQuery: 'furto' }, []],
+    ["a word of the reason's label, as the list shows it", { searchQuery: 'furto' }, ['roubo']],
     ['the text the loss page writes', { searchQuery: 'registrado via app' }, ['roubo']],
     ['the EAN of a product without code', { searchQuery: '4321' }, ['ean']],
-    ['not the EAN of a product that has a code', { searchQuery: '789' }, ['ean']],
+    ['the EAN of a product that has a code too', { searchQuery: '789' }, ['avaria', 'roubo', 'ean']],
+    ['a description without its accents', { searchQuery: 'requeijao' }, ['ean']],
     ['the reason filter', { motivoFilter: 'roubo' }, ['roubo']],
     ['search and reason together', { searchQuery: 'leite', motivoFilter: 'avaria' }, ['avaria']],
   ])('%s', (_name, filtros, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avisoDoFechamento } from '../../../src/pages/close-out.ts';
+import { avisoDoFechamento, perguntaDoFechamento } from '../../../src/pages/close-out-rules.ts';
 import { valorDaPerda } from '../../../src/pages/loss-reasons.ts';
 import { codigosDeBusca, conferirLinha, quantidadeInteira, type FormularioPerda } from '../../../src/pages/perda/loss-lines.ts';
 
@@ -56,9 +56,31 @@ describe('what a close-out tells', () => {
   it.each([
     [{ perdas: 0, lotes: 0, vendas: 0 }, 'Nenhuma perda registrada para processar', 'info', false],
     [{ perdas: 3, lotes: 0, vendas: 0 }, 'Nenhum item em coletados para finalizar', 'info', false],
-    [{ perdas: 3, lotes: 2, vendas: 0 }, '0 venda(s) registrada(s)!', 'success', true],
-    [{ perdas: 3, lotes: 2, vendas: 2 }, '2 venda(s) registrada(s)!', 'success', true],
+    [{ perdas: 3, lotes: 2, vendas: 0 }, '0 vendas registradas!', 'success', true],
+    [{ perdas: 3, lotes: 2, vendas: 2 }, '2 vendas registradas!', 'success', true],
   ])('%j', (result, text, kind, settled) => {
     expect(avisoDoFechamento(result)).toEqual({ text, kind, settled });
+  });
+
+  it('does not ask a sale without losses for losses', () => {
+    expect(avisoDoFechamento({ perdas: 0, lotes: 1, vendas: 1 }, false).text).toBe('1 venda registrada!');
+    expect(avisoDoFechamento({ perdas: 0, lotes: 0, vendas: 0 }, false).text).toBe('Nenhum item em coletados para finalizar');
+  });
+});
+
+describe('what a close-out asks', () => {
+  const creme = { id: 'a', descricao: 'Creme de Leite 200g', validade: '10/03/2026', quantidade: 17 };
+  const leite = { id: 'b', descricao: 'Leite 1L', validade: '12/03/2026', quantidade: 4 };
+
+  it.each<[string, (typeof creme)[], Map<string, number> | null, string, string[]]>([
+    ['one lot with what remains after its losses', [creme], new Map([['a', 1]]), 'Deseja registrar o restante deste lote como vendido?',
+      ['Creme de Leite 200g: 16 unidades']],
+    ['one unit left', [creme], new Map([['a', 16]]), 'Deseja registrar o restante deste lote como vendido?', ['Creme de Leite 200g: 1 unidade']],
+    ['losses beyond the lot', [leite], new Map([['b', 6]]), 'Deseja registrar o restante deste lote como vendido?', ['Leite 1L: 0 unidades']],
+    ['several lots, with their dates, one without losses', [creme, leite], new Map([['a', 2]]),
+      'Deseja registrar o restante destes lotes como vendidos?', ['Creme de Leite 200g (val. 10/03/2026): 15 unidades', 'Leite 1L (val. 12/03/2026): 4 unidades']],
+    ['the losses unknown', [creme], null, 'Deseja registrar o restante deste lote como vendido?', ['Creme de Leite 200g']],
+  ])('%s', (_name, lotes, perdido, pergunta, linhas) => {
+    expect(perguntaDoFechamento(lotes, perdido)).toEqual({ pergunta, linhas });
   });
 });

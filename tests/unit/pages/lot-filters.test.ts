@@ -50,8 +50,10 @@ describe('the search', () => {
 
   it.each<[string, FiltroStatus, string, string[]]>([
     ['description in small letters', 'all', 'leite', ['leite']],
+    ['description without its accents', 'all', 'pao de', ['pao']],
+    ['description typed with accents it does not have', 'all', 'léite', ['leite']],
     ['code', 'all', 'pf-9', ['pao']],
-    ['a text found only in the EAN', 'all', '7895', []],
+    ['a text found only in the EAN', 'all', '7895', ['pao']],
     ['a text across description and code', 'all', 'forma pf', []],
     ['filter and search together', 'ok', 'leite', []],
     ['filter and search together, both passing', 'critical', 'integral', ['leite']],
