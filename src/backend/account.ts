@@ -1,5 +1,5 @@
 // The account service operations: sign-in, sign-out, the current account, password change and reset.
-import type { AuthChangeEvent } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type AuthChangeEvent } from '@supabase/supabase-js';
 import type { BackendClient } from './client.ts';
 
 export async function signInWithPassword(client: BackendClient, email: string, password: string) {
@@ -15,6 +15,25 @@ export async function fetchCurrentAccount(client: BackendClient): Promise<{ id: 
   const { data, error } = await client.auth.getUser();
   if (error || !data.user) return null;
   return { id: data.user.id, email: data.user.email };
+}
+
+/** What the service said of the login at start: its account, none, or no answer in time (no signal, a Wi-Fi without internet). */
+export type AccountAtStart = { id: string; email?: string } | null | 'sem resposta';
+
+/** The account checked with the service, waiting at most `timeoutMs`; a late answer is left to itself. */
+export function checkAccountAtStart(client: BackendClient, timeoutMs: number): Promise<AccountAtStart> {
+  const check = client.auth.getUser().then(
+    ({ data, error }): AccountAtStart => {
+      if (error) return isAuthRetryableFetchError(error) ? 'sem resposta' : null;
+      return data.user ? { id: data.user.id, email: data.user.email } : null;
+    },
+    (): AccountAtStart => 'sem resposta',
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<AccountAtStart>((resolve) => {
+    timer = setTimeout(() => resolve('sem resposta'), timeoutMs);
+  });
+  return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
 
 export async function updatePassword(client: BackendClient, password: string) {

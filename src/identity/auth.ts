@@ -33,6 +33,8 @@ export interface Auth {
   login(loginText: string, password: string): Promise<SignInResult>;
   logout(): Promise<void>;
   getUser(): Promise<{ id: string; email?: string } | null>;
+  /** At start: the account as the service confirms it, waiting at most `timeoutMs`, or 'sem resposta' without one. */
+  accountAtStart(timeoutMs: number): Promise<account.AccountAtStart>;
   getCurrentUserData(): Promise<UserContext | null>;
   getMasterUserData(): Promise<MasterUserContext | null>;
   isMasterUser(): Promise<boolean>;
@@ -46,8 +48,8 @@ export interface Auth {
   /** True when the signed-in account is a company user who was deactivated. */
   isInactive(): Promise<boolean>;
   /**
-   * Without signal: the login kept on the phone and the user context last read for it, taken as current; none when
-   * no login is kept (signed out) or nothing was read for it.
+   * Without an answer from the service: the account last signed in on this phone and the user context last read for
+   * it, taken as current; none after a sign-out or an ended login, or when nothing was read for it.
    */
   keptContext(): Promise<UserContext | null>;
 }
@@ -55,10 +57,17 @@ export interface Auth {
 const NOT_INITIALISED = 'Supabase não inicializado';
 
 const keptKey = (id: string) => `tarvina.contexto.${id}`;
+/** The account last signed in on this phone, until it signs out or its login ends. */
+const LAST_KEY = 'tarvina.contexto.ultimo';
 
 export function createAuth({ client, origin, onSignedOut, store }: AuthOptions): Auth {
   const keep = (context: UserContext) => {
     void store?.setItem(keptKey(context.id), JSON.stringify({ context, lojas: auth.userLojaIds })).catch(() => undefined);
+    void store?.setItem(LAST_KEY, context.id).catch(() => undefined);
+  };
+  const forget = async (id: string | undefined) => {
+    await store?.removeItem(LAST_KEY).catch(() => undefined);
+    if (id) await store?.removeItem(keptKey(id)).catch(() => undefined);
   };
   const resolveEmail = async (backend: BackendClient, loginText: string): Promise<string> => {
     if (loginText.includes('@')) return loginText;
@@ -88,17 +97,23 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
 
     async logout() {
       const id = auth.userData?.id;
-      if (id) await store?.removeItem(keptKey(id)).catch(() => undefined);
+      // A sign-out the service did not take (no signal) leaves the login, and what opens it offline, in place.
       if (client) {
         const { error } = await account.signOut(client);
         if (error) throw error;
       }
+      await forget(id);
       clear();
     },
 
     async getUser() {
       if (!client) return null;
       return account.fetchCurrentAccount(client);
+    },
+
+    async accountAtStart(timeoutMs) {
+      if (!client) return null;
+      return account.checkAccountAtStart(client, timeoutMs);
     },
 
     async getMasterUserData() {
@@ -168,8 +183,10 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
     async keptContext() {
       if (!client || !store) return null;
       try {
-        const { data } = await client.auth.getSession();
-        const id = data.session?.user.id;
+        // Not the client's session: an access token that ran out while there was no signal cannot be refreshed now
+        // (the client would try for half a minute and then give none), yet the login stays on the phone and is
+        // refreshed when the signal returns. The account last signed in here opens with what was read for it.
+        const id = await store.getItem(LAST_KEY);
         const raw = id ? await store.getItem(keptKey(id)) : null;
         if (!raw) return null;
         const { context, lojas } = JSON.parse(raw) as { context: UserContext; lojas: string[] | null };
@@ -193,6 +210,8 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
 
   if (client) {
     account.onSignedOut(client, () => {
+      // A login that ended (signed out here, refused by the service) no longer opens the app without signal.
+      void forget(auth.userData?.id);
       clear();
       onSignedOut?.();
     });

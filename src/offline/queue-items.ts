@@ -4,6 +4,7 @@ import { enviarColeta, type LoteEnviado, type NovoColetado, type PendenteEnviado
 import { insertColetaDeposito, type NovaColetaDeposito } from '../backend/deposito.ts';
 import { insertLoss, type NovaPerda } from '../backend/losses.ts';
 import type { WriteOutcome } from '../backend/write-outcome.ts';
+import { itens } from '../ui/plural.ts';
 
 export interface ValorUpdate {
   produto_id: string;
@@ -75,7 +76,7 @@ export function itemCount(type: string, data: unknown): number {
 
 /** The line that names a refused item to the user. */
 export function describeItem(type: string, data: unknown): string {
-  if (type === 'coleta') return `Coleta de ${itemCount(type, data)} item(s)`;
+  if (type === 'coleta') return `Coleta de ${itens(itemCount(type, data))}`;
   if (type === 'perda') return `Perda: ${(data as PerdaPayload | null)?.descricao ?? '-'}`;
   if (type === 'deposito') return `Depósito: ${(data as DepositoPayload | null)?.registro?.codigo_produto ?? '-'}`;
   return type;

@@ -29,7 +29,7 @@ export function valorDaPerda(valorUnitario: number | string | null | undefined, 
 }
 
 /** The field ids of the expiry list's loss dialog, where its errors are shown. */
-export const CAMPOS_DA_PERDA = { quantidade: 'perda-quantidade', motivo: 'perda-motivos' } as const;
+export const CAMPOS_DA_PERDA = { quantidade: 'perda-lote-quantidade', motivo: 'perda-motivos' } as const;
 
 /**
  * The loss of one lot as its dialog gives it, or the error beside the field that refuses it: a whole quantity

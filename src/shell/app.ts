@@ -41,6 +41,8 @@ export interface AppOptions {
 }
 
 const START_RETRY_MS = 500;
+/** How long start-up waits for the service to confirm the login before it opens with the one kept on the phone. */
+const START_ACCOUNT_CHECK_MS = 8000;
 const SPLASH_FADE_MS = 300;
 const AUTOMATIC_UPDATE_CHECK_MS = 3000;
 export const CONTENT_SELECTOR = '#content';
@@ -262,14 +264,15 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
   };
 
   /** The user context decides the shell; a company user who is no administrator gets his stores first. */
-  const enterShell = async (auth: Auth, context: { tipo: UserType; id: string }, greet: boolean) => {
+  /** `kept`: the context kept on the phone, with its store list, for a start without an answer from the service. */
+  const enterShell = async (auth: Auth, context: { tipo: UserType; id: string }, greet: boolean, kept = false) => {
     app.userType = context.tipo;
     if (context.tipo === 'master') {
       if (greet) toast('Bem-vindo, Admin!', 'success');
       app.showMasterApp();
       return;
     }
-    if (!auth.isAdmin()) await auth.getUserLojas(context.id);
+    if (!auth.isAdmin() && !kept) await auth.getUserLojas(context.id);
     if (greet) toast('Login realizado com sucesso!', 'success');
     app.showApp();
   };
@@ -344,12 +347,15 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
         return;
       }
       try {
-        const user = await auth.getUser();
-        // Without signal the service cannot confirm the login: the one kept on the phone opens the app.
-        const context = user ? await auth.getCurrentUserData() : await auth.keptContext?.();
-        if (context) await enterShell(auth, context, false);
+        // Without signal, or with a Wi-Fi without internet, the service cannot confirm the login; asking it would
+        // only keep the splash up through its retries. The login kept on the phone then opens the app and the round.
+        const online = registry.get('offlineSync')?.checkOnline() ?? true;
+        const user = online ? await auth.accountAtStart(START_ACCOUNT_CHECK_MS) : 'sem resposta';
+        const kept = user === 'sem resposta';
+        const context = kept ? await auth.keptContext() : user ? await auth.getCurrentUserData() : null;
+        if (context) await enterShell(auth, context, false, kept);
         else {
-          if (user && (await auth.isInactive())) view.loginError = await refuseInactive(auth);
+          if (user && !kept && (await auth.isInactive())) view.loginError = await refuseInactive(auth);
           app.showLogin();
         }
       } catch (error) {
@@ -403,6 +409,9 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
     showApp() {
       openMainScreen('empresa');
       draw();
+      // A round left open (the app reloaded, killed, or signed out and in again) is counted in the header at once.
+      const usuarioId = registry.get('auth')?.getUserData()?.id ?? null;
+      for (const key of PAGES_WITH_ROUNDS) startQuietly('a lista guardada', () => pageObjectOf(key)?.abrirRodada?.(usuarioId));
       const notifications = registry.get('notifications');
       if (notifications) startQuietly('notificações', () => notifications.init());
       const push = registry.get('pushNotifications');

@@ -19,6 +19,8 @@ export interface PageObject {
   leave?(): void;
   /** Lines typed on the page and not sent yet; the header counts them and "Sair" warns of them. */
   unsentCount?(): number;
+  /** Reads the user's kept lines from the phone, so the header counts them before the page is first opened. */
+  abrirRodada?(usuarioId: string | null): Promise<void>;
 }
 
 /** The expiry list, which other modules open searched for one product. */

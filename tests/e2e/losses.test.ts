@@ -138,8 +138,8 @@ describe('as an administrator', () => {
       await page.locator('.list-card').click();
       await modal().locator('.detail-row', { hasText: '10 unidades' }).waitFor();
       await modalButton('Registrar Perda').click();
-      await modal().locator('#perda-quantidade').waitFor();
-      await modal().locator('#perda-quantidade').fill(quantidade);
+      await modal().locator('#perda-lote-quantidade').waitFor();
+      await modal().locator('#perda-lote-quantidade').fill(quantidade);
       await modal().getByRole('button', { name: motivo }).click();
       await modalButton('Confirmar').click();
       await toast('Perda registrada com sucesso').waitFor();
@@ -156,7 +156,7 @@ describe('as an administrator', () => {
 
     await page.locator('.list-card').click();
     await modalButton('Registrar Perda').click();
-    await modal().locator('#perda-quantidade').waitFor();
+    await modal().locator('#perda-lote-quantidade').waitFor();
     await shot('validade-perda');
     await modalButton('Cancelar').click();
 
@@ -203,15 +203,15 @@ describe('as an administrator', () => {
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
     await page.locator('.list-card').click();
     await modalButton('Registrar Perda').click();
-    await modal().locator('#perda-quantidade').fill('1');
+    await modal().locator('#perda-lote-quantidade').fill('1');
     await modalButton('Confirmar').click();
     expect(await modal().locator('#perda-motivos + .field-error').textContent()).toBe('Selecione o motivo da perda');
     // The dialog stays with what was typed; the quantity's own error follows once a reason is chosen.
     await modal().getByRole('button', { name: 'Outro' }).click();
-    await modal().locator('#perda-quantidade').fill('3');
+    await modal().locator('#perda-lote-quantidade').fill('3');
     await modalButton('Confirmar').click();
-    expect(await modal().locator('#perda-quantidade + .field-error').textContent()).toBe('Quantidade inválida');
-    expect(await modal().locator('#perda-quantidade').inputValue()).toBe('3');
+    expect(await modal().locator('#perda-lote-quantidade + .field-error').textContent()).toBe('Quantidade inválida');
+    expect(await modal().locator('#perda-lote-quantidade').inputValue()).toBe('3');
     await shot('validade-perda-recusada');
     await page.keyboard.press('Escape');
     expect(await sql(`select 1 from public.perdas p join public.base b on b.id = p.produto_id where b.descricao = 'Produto Recusa E2E'`)).toEqual([]);

@@ -92,8 +92,7 @@ describe('a round without signal', () => {
     await expect.poll(() => field('coleta-produto').inputValue()).toBe('Geleia de Uva 300g');
   });
 
-  // Not passing yet: the page does not come back after the reload in this test (see the closing note).
-  it.skip('keeps the round through a reload and a new sign-in, shows it in the header, and Back walks the pages before asking to leave', { timeout: 60_000 }, async () => {
+  it('keeps the round through a reload and a new sign-in, shows it in the header, and Back walks the pages before asking to leave', { timeout: 60_000 }, async () => {
     await addLine('8801', '4', '2031-01-10');
     await toast('Item adicionado').waitFor();
     // A code in no catalogue is collected as a product to be registered.
@@ -111,6 +110,7 @@ describe('a round without signal', () => {
     await expect.poll(() => page.locator('#unsent-count').textContent()).toContain('2 itens não enviados');
     await page.click('#unsent-count');
     await expect.poll(() => page.locator('.coleta-card-title').allTextContents()).toEqual(['Geleia de Uva 300g', 'Doce de leite da casa a cadastrar']);
+    expect(await field('coleta-enviar').textContent()).toMatch(/Enviar \(2\)/);
     await shots('rodada');
 
     await page.goBack();
@@ -118,6 +118,8 @@ describe('a round without signal', () => {
     await page.goBack();
     await expect.poll(() => confirmDialog().textContent()).toContain('2 itens não enviados ficam guardados neste aparelho');
     await page.getByRole('button', { name: 'Cancelar' }).click();
+    // Signing out and in again takes the service.
+    await context.setOffline(false);
     await home('CONFIG');
     await page.getByRole('button', { name: 'Sair' }).click();
     await expect.poll(() => confirmDialog().textContent()).toContain('Há 2 itens não enviados neste aparelho');
@@ -128,30 +130,31 @@ describe('a round without signal', () => {
     await expect.poll(() => page.locator('.coleta-card').count()).toBe(2);
   });
 
-  it.skip('asks to confirm a date in the past, refuses an impossible quantity, queues offline and sends each line once', async () => {
+  it('asks to confirm a date in the past, refuses an impossible quantity, queues offline and sends each line once', async () => {
+    await context.setOffline(true);
     await addLine('8801', '100000', '2031-01-10');
     await toast('Quantidade inválida: de 1 a 99.999').waitFor();
     await field('coleta-quantidade').fill('1');
     await field('coleta-validade').fill(isoDay(-3));
     await page.click('#coleta-adicionar');
-    await expect.poll(() => confirmDialog().textContent()).toContain('Validade no passado');
+    await expect.poll(() => confirmDialog().textContent()).toContain('já passou. Adicionar assim mesmo?');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => page.locator('.coleta-card').count()).toBe(3);
     await page.click('#coleta-enviar');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await toast('3 item(s) salvos para sincronização!').waitFor();
+    await toast('3 itens salvos para sincronização!').waitFor();
     await context.setOffline(false);
-    await toast('1 item(s) sincronizado(s)!').waitFor({ timeout: 15_000 });
+    await toast('1 item sincronizado!').waitFor({ timeout: 15_000 });
     expect(await count(`select 1 from public.coletados c join public.base b on b.id = c.produto_id where b.codigo = '8801'`)).toBe(2);
     expect(await count(`select 1 from public.produtos_pendentes where codigo = '5550001' and descricao = 'Doce de leite da casa'`)).toBe(1);
   });
 
-  it.skip('saves a send that gets no answer on a Wi-Fi without internet, with the same keys', async () => {
+  it('saves a send that gets no answer on a Wi-Fi without internet, with the same keys', async () => {
     await page.route('**/rest/v1/rpc/enviar_coleta', (route) => route.abort('internetdisconnected'));
     await addLine('8801', '7', '2031-03-03');
     await page.click('#coleta-enviar');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await toast('Sem conexão com o servidor. 1 item(s) salvos para envio posterior').waitFor();
+    await toast('Sem conexão com o servidor. 1 item salvo para envio posterior').waitFor();
     expect(await page.locator('.coleta-card').count()).toBe(0);
     await page.unroute('**/rest/v1/rpc/enviar_coleta');
     await kick(context);
@@ -161,7 +164,7 @@ describe('a round without signal', () => {
 });
 
 describe('the other pages without signal', () => {
-  it.skip('shows the last expiry list with its time, searches it, and queues a loss recorded from it', async () => {
+  it('shows the last expiry list with its time, searches it, and queues a loss recorded from it', async () => {
     await page.goBack();
     await home('VALIDADE');
     await page.locator('.lot-list .list-card').first().waitFor();
@@ -170,45 +173,47 @@ describe('the other pages without signal', () => {
     await home('VALIDADE');
     await expect.poll(() => page.locator('.offline-banner').textContent()).toMatch(/^Sem conexão — lista de \d{2}\/\d{2} às \d{2}:\d{2}$/);
     await page.fill('.search-input', 'geleia');
-    await expect.poll(() => page.locator('.lot-list .list-card-title').allTextContents()).toEqual(['Geleia de Uva 300g', 'Geleia de Uva 300g']);
+    await expect.poll(() => page.locator('.lot-list .list-card-title').allTextContents()).toEqual(['Geleia de Uva 300g', 'Geleia de Uva 300g', 'Geleia de Uva 300g']);
     await shots('validade');
     await page.locator('.lot-list .list-card').first().click();
     await page.getByRole('button', { name: 'Registrar Perda' }).click();
     await page.locator('.motivo-option', { hasText: 'Avaria' }).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await toast('1 item(s) salvos para sincronização!').waitFor();
+    await toast('1 item salvo para sincronização!').waitFor();
   });
 
-  it.skip('records losses on the loss page and warehouse records offline, and sends them once when the signal returns', async () => {
+  it('records losses on the loss page and warehouse records offline, and sends them once when the signal returns', async () => {
     await page.goBack();
     await home('NOVA PERDA');
     await field('perda-codigo').fill('8801');
     await field('perda-codigo').blur();
-    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(2);
+    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(3);
+    // The first lot already lost its one unit from the expiry list; the lot of 7 takes this loss.
+    await page.selectOption('#perda-validade', { index: 2 });
     await field('perda-quantidade').fill('1');
     await page.selectOption('#perda-motivo', 'vencido');
     await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
     await page.getByRole('button', { name: 'Enviar Todos' }).click();
-    await expect.poll(() => confirmDialog().textContent()).toContain('Sem conexão. Salvar 1 item(s) para envio posterior?');
+    await expect.poll(() => confirmDialog().textContent()).toContain('Sem conexão. Salvar 1 item para envio posterior?');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await toast('1 item(s) salvos para sincronização!').waitFor();
+    await toast('1 item salvo para sincronização!').waitFor();
 
     await page.goBack();
     await home('DEPÓSITO');
     await field('deposito-codigo').fill('4455');
     await field('deposito-validade').fill('2031-09-09');
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
-    await toast('1 item(s) salvos para sincronização!').waitFor();
+    await toast('1 item salvo para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('3');
     await shots('deposito');
 
     await context.setOffline(false);
-    await toast('3 item(s) sincronizado(s)!').waitFor({ timeout: 15_000 });
+    await toast('3 itens sincronizados!').waitFor({ timeout: 15_000 });
     expect(await count(`select 1 from public.perdas p join public.base b on b.id = p.produto_id where b.codigo = '8801'`)).toBe(2);
     expect(await count(`select 1 from public.coletas_deposito where codigo_produto = '4455'`)).toBe(1);
   });
 
-  it.skip('lists an item the backend refused with its reason, to send again or discard', async () => {
+  it('lists an item the backend refused with its reason, to send again or discard', async () => {
     const { rows } = await backend.db.query<{ id: string }>(`select ${FARMACIA_PRODUTO}::text as id`);
     await queue(page, [{ registros: [{ produto_id: rows[0].id, loja_id: null, local_id: null, quantidade: 1, validade: '2031-01-01', usuario_id: 'c0000000-0000-4000-8000-000000000003', chave_cliente: crypto.randomUUID(), linha: 1 }] }]);
     await kick(context);
@@ -220,7 +225,7 @@ describe('the other pages without signal', () => {
     await expect.poll(() => page.locator('#offline-indicator').isHidden()).toBe(true);
   });
 
-  it.skip('lets the administrator register the product to be registered, its lot written with it', async () => {
+  it('lets the administrator register the product to be registered, its lot written with it', async () => {
     await page.goBack();
     await home('CONFIG');
     await page.getByRole('button', { name: 'Sair' }).click();

@@ -62,6 +62,7 @@ export interface ColetaPage extends ScanningPage {
   unsentCount(): number;
   /** Puts lines back into the round (a refused collection, to be mended and sent again). */
   restaurarLinhas(linhas: LinhaColeta[]): Promise<void>;
+  abrirRodada(usuarioId: string | null): Promise<void>;
 }
 
 const PAGE_KEY = 'coleta';
@@ -567,6 +568,10 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       return page.listaItens.length;
     },
 
+    abrirRodada(usuarioId) {
+      return loadRoundOf(usuarioId);
+    },
+
     async restaurarLinhas(linhas) {
       await loadRoundOf(signedInId());
       const known = new Set(page.listaItens.map((linha) => linha.chave_cliente));
@@ -678,7 +683,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       categoria: categoriaTexto || null,
       checked: false,
       lote: loteTexto || null,
-      ...(loja ? { loja_id: loja.lojaId } : {}),
+      // No store chosen (offline before the stores were ever read here): the user's first store, as when sent.
+      ...(loja?.lojaId ? { loja_id: loja.lojaId } : {}),
       ...(produto ? {} : { pendente: true }),
     });
     // Kept on the phone before anything else can go wrong.

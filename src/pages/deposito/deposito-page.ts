@@ -226,7 +226,9 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       const auth = registry.get('auth');
       const user = online ? await auth?.getCurrentUserData() : auth?.getUserData();
       if (!user || user.tipo !== 'empresa') throw new Error('Usuário não autenticado');
-      const registro = { ...depositoRecord(form, user), loja_id: loja?.lojaId ?? null, chave_cliente: newClientKey() };
+      // No store chosen (offline before the stores were ever read here): the user's first store.
+      const lojaId = loja?.lojaId ?? auth?.userLojaIds?.[0] ?? null;
+      const registro = { ...depositoRecord(form, user), loja_id: lojaId, chave_cliente: newClientKey() };
       const sync = offline();
       if (!online) {
         if (!sync) throw new Error('Módulo offline não disponível');

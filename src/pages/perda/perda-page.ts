@@ -38,6 +38,7 @@ export interface PerdaPage extends ScanningPage {
   registrarRestanteComoVendidos(ids: string[]): Promise<void>;
   /** The lines not sent yet (kept on the phone until sent or removed). */
   unsentCount(): number;
+  abrirRodada(usuarioId: string | null): Promise<void>;
 }
 
 export interface PerdaPageOptions {
@@ -374,6 +375,10 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
     unsentCount() {
       return page.listaPerdas.length;
+    },
+
+    abrirRodada(usuarioId) {
+      return loadRoundOf(usuarioId);
     },
 
     removerItem(id) {

@@ -352,8 +352,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           'Registrar Perda',
           html`<form class="form loss-form" @submit=${(event: Event) => event.preventDefault()}>
             <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${lote.quantidade}</p>
-            <label for="perda-quantidade">Quantidade Perdida</label>
-            <input id="perda-quantidade" type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
+            <label for=${CAMPOS_DA_PERDA.quantidade}>Quantidade Perdida</label>
+            <input id=${CAMPOS_DA_PERDA.quantidade} type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
             <span class="form-label">Motivo</span>
             <div id=${CAMPOS_DA_PERDA.motivo} class="motivo-options" role="group" aria-label="Motivo">
               ${MOTIVOS_PERDA.map(
