@@ -197,7 +197,7 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
         <h1 id="header-title" class="header-title">${view.title}</h1>
         ${view.unsent > 0 && view.bar === 'empresa'
           ? html`<button type="button" id="unsent-count" class="unsent-chip" @click=${openUnsent}>
-              ${contagem(view.unsent, 'item não enviado', 'itens não enviados')}
+              <span class="unsent-pill">${contagem(view.unsent, 'item não enviado', 'itens não enviados')}</span>
             </button>`
           : ''}
         <!-- The bell's tap and its counter belong to the notifications module, which finds them by id. -->

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Database } from '../../src/backend/database.types.ts';
+import { smallTargets } from '../helpers/axe.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 
 const APP_URL = inject('appUrl');
@@ -129,7 +130,24 @@ const ROLES: Role[] = [
     ]),
   },
   { role: 'store-bound manager', login: 'gerente@mercado.dev', screens: companyPages(lossPages) },
-  { role: 'stock clerk without losses', login: 'repositor@mercado.dev', screens: companyPages([]) },
+  {
+    role: 'stock clerk without losses',
+    login: 'repositor@mercado.dev',
+    screens: companyPages([
+      { name: 'Nova Coleta keeping an unknown code to be registered', open: steps(coleta, async (page) => {
+        await page.fill('#coleta-codigo', '99999999998');
+        await page.keyboard.press('Enter');
+        await page.locator('#coleta-a-cadastrar').click();
+      }, visible('#coleta-descricao-nova')) },
+      { name: 'Nova Coleta with its round counted in the header', open: steps(coleta, async (page) => {
+        await page.fill('#coleta-codigo', '99999999998');
+        await page.keyboard.press('Enter');
+        await page.locator('#coleta-a-cadastrar').click();
+        await page.fill('#coleta-validade', '311230');
+        await page.locator('#coleta-adicionar').click();
+      }, visible('#unsent-count')) },
+    ]),
+  },
   {
     role: 'operator',
     login: 'master@tarvina.dev',
@@ -165,28 +183,6 @@ async function violations(page: Page): Promise<string[]> {
   return found
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} — ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(', ')}`);
-}
-
-/** What can be tapped and is smaller than 48 × 48 px; a box or option counts with the label that wraps it. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]';
-    return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((element) => {
-        const style = getComputedStyle(element);
-        return element.getClientRects().length > 0 && style.visibility !== 'hidden' && style.pointerEvents !== 'none';
-      })
-      .map((element) => {
-        const target = element.closest('label') ?? element;
-        const { width, height } = target.getBoundingClientRect();
-        return { element, width, height };
-      })
-      .filter(({ width, height }) => width < 47.5 || height < 47.5)
-      .map(({ element, width, height }) => {
-        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
-        return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`;
-      });
-  });
 }
 
 /** Back to the first page of the shell: dialogs closed by Escape, then the bar's first item. */

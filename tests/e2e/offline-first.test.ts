@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { axeViolations } from '../helpers/axe.ts';
+import { axeViolations, smallTargets } from '../helpers/axe.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { kick, phoneQueue, queue } from './harness/offline-chaos.ts';
@@ -23,12 +23,17 @@ let page: Page;
 const toast = (text: string) => page.locator('.toast', { hasText: text }).first();
 const field = (id: string) => page.locator(`#${id}`);
 const confirmDialog = () => page.locator('.modal-overlay.active .modal');
+/** A state of its own: taken at both phone sizes, checked by axe, every target a thumb's size. */
 async function shots(name: string) {
+  // The steps of a test come faster than toasts fade; what is judged is the screen below them.
+  await page.evaluate(`document.querySelectorAll('.toast').forEach((toast) => toast.remove())`);
   for (const [width, height] of [[390, 844], [360, 640]]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `${SHOTS}/offline-${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  expect(await axeViolations(page, 'body')).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 async function home(label: string) {
@@ -105,6 +110,12 @@ describe('a round without signal', () => {
     await field('coleta-validade').fill('2031-02-01');
     await page.click('#coleta-adicionar');
     await expect.poll(() => page.locator('.coleta-card').count()).toBe(2);
+    // An hour in the back room: the access token ran out while there was no signal, and the app was killed.
+    await page.evaluate(`(() => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'));
+      const session = JSON.parse(localStorage.getItem(key));
+      localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    })()`);
     await page.reload({ waitUntil: 'commit' });
     await page.locator('#main-screen').waitFor({ state: 'visible', timeout: 20_000 });
     await expect.poll(() => page.locator('#unsent-count').textContent()).toContain('2 itens não enviados');

@@ -23,3 +23,25 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
   const violations = await run(selector, { runOnly: { type: 'tag', values: TAGS } });
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${v.help}`));
 }
+
+/** What can be tapped and is smaller than 48 × 48 px; a box or option counts with the label that wraps it. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        return element.getClientRects().length > 0 && style.visibility !== 'hidden' && style.pointerEvents !== 'none';
+      })
+      .map((element) => {
+        const target = element.closest('label') ?? element;
+        const { width, height } = target.getBoundingClientRect();
+        return { element, width, height };
+      })
+      .filter(({ width, height }) => width < 47.5 || height < 47.5)
+      .map(({ element, width, height }) => {
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`;
+      });
+  });
+}

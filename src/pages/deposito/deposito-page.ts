@@ -15,6 +15,7 @@ import { cleanForm, depositoRecord, isComplete, MISSING_REQUIRED, recordCategory
 import { newClientKey } from '../coleta/client-key.ts';
 import { CONFIRMAR_VALIDADE, perguntaDaValidade } from '../line-checks.ts';
 import { salvos } from '../../ui/plural.ts';
+import { listaSemConexao } from '../validade/kept-list.ts';
 import './deposito.css';
 
 export interface DepositoPage extends ScanningPage {
@@ -182,7 +183,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </form>
     <section class="deposito-recentes">
       <h2>Últimas Coletas</h2>
-      ${current.guardadasEm ? html`<p class="offline-banner" role="status">Sem conexão — lista de ${registry.get('ui')?.formatDate(new Date(current.guardadasEm)) ?? ''}</p>` : ''}
+      ${current.guardadasEm ? html`<p class="offline-banner" role="status">${listaSemConexao(current.guardadasEm)}</p>` : ''}
       ${recentList(current)}
     </section>
   </div>`;

@@ -21,3 +21,10 @@ export async function listaDoAparelho(offline: SnapshotReader | undefined, chave
   const lista = kept?.dados as ListaGuardada | undefined;
   return kept && lista && Array.isArray(lista.items) ? { lista, savedAt: kept.savedAt } : null;
 }
+
+/** What a list read earlier says of itself when it is shown without signal: "Sem conexão — lista de 25/12 às 03:30". */
+export function listaSemConexao(savedAt: number): string {
+  const date = new Date(savedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Sem conexão — lista de ${two(date.getDate())}/${two(date.getMonth() + 1)} às ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -17,7 +17,7 @@ import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
 import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
-import { listaDoAparelho, snapshotKey, type ListaGuardada } from './kept-list.ts';
+import { listaDoAparelho, listaSemConexao, snapshotKey, type ListaGuardada } from './kept-list.ts';
 import { salvos } from '../../ui/plural.ts';
 
 export interface ValidadePage {
@@ -56,11 +56,6 @@ const PAGE_KEY = 'validade';
 /** Height of one line of the list with the gap below it; the lines are drawn at this fixed pitch. */
 export const LOT_ROW_HEIGHT = 76;
 
-const dataHora = (ms: number) => {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)} às ${two(date.getHours())}:${two(date.getMinutes())}`;
-};
 const LOSS_DIALOG_DELAY_MS = 100;
 const POST_LOSS_DELAY_MS = 500;
 
@@ -283,7 +278,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const banner = state.previousElementSibling as HTMLElement | null;
       if (banner) {
         render(
-          guardadaEm !== null ? html`<p class="offline-banner" role="status">Sem conexão — lista de ${dataHora(guardadaEm)}</p>` : html``,
+          guardadaEm !== null ? html`<p class="offline-banner" role="status">${listaSemConexao(guardadaEm)}</p>` : html``,
           banner,
         );
       }
