@@ -4,6 +4,7 @@ import type { Auth } from '../identity/auth.ts';
 import type { UserType } from '../identity/user-context.ts';
 import { ICONS } from './icons.ts';
 import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
+import type { PageObject } from './modules.ts';
 import type { Registry } from './registry.ts';
 
 export interface App {
@@ -172,6 +173,27 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     }
   };
 
+  /** Has the page draw itself; a failure before it first waits is the shell's to show. */
+  const drawPage = (page: string, area: HTMLElement, pageObject: PageObject, failed: (error: unknown) => void) => {
+    try {
+      const drawing = pageObject.render(area);
+      if (drawing instanceof Promise) {
+        // Only a failure before the page first waits is the shell's; a later one belongs to the page
+        // and is only logged. A promise already rejected wins the race against one already resolved.
+        const beforeFirstWait = Symbol('pending');
+        Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
+          () => void drawing.catch((error: unknown) => console.error(`Erro na página ${page}:`, error)),
+          failed,
+        );
+      }
+    } catch (error) {
+      failed(error);
+    }
+  };
+
+  // Counts the draws asked for, so a page whose code arrives late is not drawn over a later one.
+  let drawTurn = 0;
+
   const app: App = {
     currentPage: 'dashboard',
     userType: null,
@@ -316,6 +338,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       const area = content();
       const entry = findPage(page);
       if (!area || !entry) return;
+      const turn = ++drawTurn;
       const pageObject = registry.get(entry.module);
       if (!pageObject) {
         if (entry.missingText) drawInto(area, html`<p class="page-placeholder">${entry.missingText}</p>`);
@@ -325,20 +348,20 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         console.error(`Erro ao carregar página ${page}:`, error);
         drawInto(area, html`<div class="empty-state"><p>Erro ao carregar página</p></div>`);
       };
-      try {
-        const drawing = pageObject.render(area);
-        if (drawing instanceof Promise) {
-          // Only a failure before the page first waits is the shell's; a later one belongs to the page
-          // and is only logged. A promise already rejected wins the race against one already resolved.
-          const beforeFirstWait = Symbol('pending');
-          Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
-            () => void drawing.catch((error: unknown) => console.error(`Erro na página ${page}:`, error)),
-            failed,
-          );
-        }
-      } catch (error) {
-        failed(error);
+      // A page fetched on first use is drawn when its code is here, unless another draw was asked for meanwhile.
+      const ready = pageObject.load?.() ?? pageObject;
+      if (ready instanceof Promise) {
+        ready.then(
+          (loaded) => {
+            if (turn === drawTurn) drawPage(page, area, loaded, failed);
+          },
+          (error: unknown) => {
+            if (turn === drawTurn) failed(error);
+          },
+        );
+        return;
       }
+      drawPage(page, area, ready, failed);
     },
   };
 
