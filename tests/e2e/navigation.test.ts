@@ -49,6 +49,18 @@ const SHELL = `(async () => {
     registry.register('dashboardPage', { render: () => void calls.push('dashboard') });
     registry.register('masterDashboardPage', { render: () => void calls.push('master-dashboard') });
   }
+  if (window.withLazyPages) {
+    // Pages whose code comes on first use: one when the test lets it, one whose first fetch fails.
+    const { lazyPage } = await import('/src/shell/lazy-page.ts');
+    let arrive;
+    window.codeArrives = () => arrive();
+    registry.register('perdasPage', lazyPage(() => new Promise((resolve) => (arrive = () => resolve({ render: (c) => drawn(c, 'perdas') })))));
+    let fetches = 0;
+    registry.register('produtosPage', lazyPage(async () => {
+      if (++fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { render: (c) => drawn(c, 'produtos') };
+    }));
+  }
   if (window.withHomePage) {
     const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
     registry.register('dashboardPage', createDashboardPage(registry));
@@ -182,6 +194,33 @@ describe('loadPage failures', () => {
     await run(`window.app.navigateTo('${key}')`);
     await expect.poll(() => logged.some((line) => line.includes(failure))).toBe(true);
     expect(await contentText()).toBe(key);
+  });
+});
+
+describe('pages fetched on first use', () => {
+  beforeEach(async () => {
+    await dev.reset();
+    await run('window.withLazyPages = true');
+    await run(SHELL);
+    await run('window.app.showMasterApp()');
+  });
+
+  it('are drawn when their code arrives, unless another page was drawn meanwhile', async () => {
+    await run(`window.app.navigateTo('perdas')`);
+    expect(await title()).toBe('Perdas');
+    await run(`window.app.navigateTo('validade')`);
+    await run('window.codeArrives()');
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    expect(await contentText()).toBe('validade');
+    await run(`window.app.navigateTo('perdas')`);
+    expect(await contentText()).toBe('perdas');
+  });
+
+  it('show "Erro ao carregar página" when the code cannot be fetched, and fetch it again at the next draw', async () => {
+    await run(`window.app.navigateTo('produtos')`);
+    await expect.poll(contentText).toBe('Erro ao carregar página');
+    await run(`window.app.navigateTo('produtos')`);
+    await expect.poll(contentText).toBe('produtos');
   });
 });
 
