@@ -59,6 +59,8 @@ export interface BenchServer {
   db: Database;
   /** The server's address, without a trailing slash. */
   url: string;
+  /** Where the built app lies (with `withApp`): files put there are served beside it. */
+  staticDir: string;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function startBenchServer(db: Database, options: BenchServerOptions
     server,
     db,
     url: `http://127.0.0.1:${listening.port}`,
+    staticDir,
     async close() {
       await listening.close();
       await server.close();

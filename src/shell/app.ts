@@ -150,8 +150,19 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     }
   };
 
+  // The offline store opens beside the reads of the login; the login screen does not wait for it, a shell does.
+  let offlineStoreOpen: Promise<void> = Promise.resolve();
+  const openOfflineStore = () => {
+    const offlineSync = registry.get('offlineSync');
+    if (!offlineSync) return;
+    offlineStoreOpen = Promise.resolve()
+      .then(() => offlineSync.init())
+      .catch((error: unknown) => console.error('Erro ao abrir o armazenamento offline:', error));
+  };
+
   /** The user context decides the shell; a company user who is no administrator gets his stores first. */
   const enterShell = async (auth: Auth, context: { tipo: UserType; id: string }, greet: boolean) => {
+    await offlineStoreOpen;
     app.userType = context.tipo;
     if (context.tipo === 'master') {
       if (greet) toast('Bem-vindo, Admin!', 'success');
@@ -199,14 +210,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     userType: null,
 
     async init() {
-      const offlineSync = registry.get('offlineSync');
-      if (offlineSync) {
-        try {
-          await offlineSync.init();
-        } catch (error) {
-          console.error('Erro ao abrir o armazenamento offline:', error);
-        }
-      }
+      openOfflineStore();
       const auth = registry.get('auth');
       if (!auth) {
         setTimeout(() => void app.init(), START_RETRY_MS);
