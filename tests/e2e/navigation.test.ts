@@ -61,6 +61,17 @@ const SHELL = `(async () => {
       return { render: (c) => drawn(c, 'produtos') };
     }));
   }
+  if (window.withSlowStore) {
+    // An offline store that opens when the test says so, and, for a signed-in start, a master's login.
+    let open;
+    const opened = new Promise((resolve) => (open = resolve));
+    window.openStore = () => open();
+    registry.register('offlineSync', { init: () => opened });
+    if (window.withSlowStore === 'master') {
+      const master = { tipo: 'master', id: 'm' };
+      registry.register('auth', { ...registry.get('auth'), getUser: async () => ({ id: 'm' }), getCurrentUserData: async () => master, isAdmin: () => false });
+    }
+  }
   if (window.withHomePage) {
     const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
     registry.register('dashboardPage', createDashboardPage(registry));
@@ -221,6 +232,24 @@ describe('pages fetched on first use', () => {
     await expect.poll(contentText).toBe('Erro ao carregar página');
     await run(`window.app.navigateTo('produtos')`);
     await expect.poll(contentText).toBe('produtos');
+  });
+});
+
+describe('start-up while the offline store opens', () => {
+  it.each([
+    ['shows the login screen without waiting for it', 'login', '#login-screen'],
+    ['opens a shell only once it is open', 'master', '#main-screen'],
+  ])('%s', async (_name, login, screen) => {
+    await dev.reset();
+    await run(`window.withSlowStore = '${login}'`);
+    await run(SHELL.replace('app.showLogin();', ''));
+    await run('void window.app.init()');
+    if (login === 'master') {
+      await page.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+      expect(await page.locator('#main-screen').isVisible()).toBe(false);
+      await run('window.openStore()');
+    }
+    await page.locator(screen).waitFor({ state: 'visible' });
   });
 });
 
