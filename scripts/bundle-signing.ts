@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { signedBundleMessage } from '../src/update/bundle-signature.ts';
-import { isCompressedCopy } from './precompress-plugin.ts';
+import { isCompressedCopy } from './build-output.ts';
 
 /** The public half in the form the app's build setting takes: the 32 raw bytes in base64. */
 export function publicKeyBase64(key: KeyObject): string {

@@ -1,10 +1,11 @@
 // Writes a brotli (.br) and a gzip -9 (.gz) copy beside every built file that compression shrinks, so the server
 // sends those bytes as they are instead of compressing each answer at a fast level.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { filesBelow } from './build-output.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -14,16 +15,8 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 /** Below this a copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;
 
-/** A copy written here, which only the server sends: not a file of the app itself. */
-export const isCompressedCopy = (path: string): boolean => /\.(br|gz)$/.test(path);
-
-async function filesBelow(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-}
-
 /** The compressed copies of one file; a copy that would not be smaller is not written. */
-export async function writeCompressedCopies(file: string): Promise<void> {
+async function writeCompressedCopies(file: string): Promise<void> {
   const bytes = await readFile(file);
   if (bytes.byteLength < MIN_BYTES) return;
   const [br, gz] = await Promise.all([

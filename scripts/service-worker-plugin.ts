@@ -1,23 +1,12 @@
 // Writes sw.js beside the built app: a worker that keeps the app's own files for offline starts.
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { isCompressedCopy } from './precompress-plugin.ts';
+import { filesBelow, isCompressedCopy } from './build-output.ts';
 import { PUSH_HANDLERS } from './service-worker-push.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
-
-async function filesBelow(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const path = join(dir, entry.name);
-      return entry.isDirectory() ? filesBelow(path) : Promise.resolve([path]);
-    }),
-  );
-  return nested.flat();
-}
 
 /**
  * The files the app is made of: everything built, less source maps, dotfiles, zips, the copies compressed ahead of
