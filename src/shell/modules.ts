@@ -17,6 +17,8 @@ export interface PageObject {
   render(container: HTMLElement): void | Promise<void>;
   /** Another page was opened: the page lets go of what it holds on screen (the camera). */
   leave?(): void;
+  /** A page whose code comes on first use: the page itself, at once once its code is here. */
+  load?(): PageObject | Promise<PageObject>;
   /** Lines typed on the page and not sent yet; the header counts them and "Sair" warns of them. */
   unsentCount?(): number;
   /** Reads the user's kept lines from the phone, so the header counts them before the page is first opened. */
