@@ -139,7 +139,7 @@ const ROLES: Role[] = [
         await page.keyboard.press('Enter');
         await page.locator('#coleta-a-cadastrar').click();
       }, visible('#coleta-descricao-nova')) },
-      { name: 'Nova Coleta with its round counted in the header', open: steps(coleta, async (page) => {
+      { name: 'Nova Coleta with its round counted in the header', open: steps(coleta, firstStore, async (page) => {
         await page.fill('#coleta-codigo', '99999999998');
         await page.keyboard.press('Enter');
         await page.locator('#coleta-a-cadastrar').click();

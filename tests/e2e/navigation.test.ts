@@ -66,10 +66,10 @@ const SHELL = `(async () => {
     let open;
     const opened = new Promise((resolve) => (open = resolve));
     window.openStore = () => open();
-    registry.register('offlineSync', { init: () => opened });
+    registry.register('offlineSync', { init: () => opened, checkOnline: () => true });
     if (window.withSlowStore === 'master') {
       const master = { tipo: 'master', id: 'm' };
-      registry.register('auth', { ...registry.get('auth'), getUser: async () => ({ id: 'm' }), getCurrentUserData: async () => master, isAdmin: () => false });
+      registry.register('auth', { ...registry.get('auth'), accountAtStart: async () => ({ id: 'm' }), getCurrentUserData: async () => master, isAdmin: () => false });
     }
   }
   if (window.withHomePage) {

@@ -116,6 +116,9 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   let roundLoaded: Promise<void> = Promise.resolve();
   // A code that matched no product, which the user chose to collect as a product to be registered.
   let aCadastrar: string | null = null;
+  // The code of the last lookup that found nothing: leaving the field (a tap on what that lookup offered) does not
+  // look it up again and take the offer away.
+  let naoEncontrado: string | null = null;
 
   const offline = () => registry.get('offlineSync');
   const signedInId = () => {
@@ -131,11 +134,16 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   };
   const loadRoundOf = (owner: string | null) => {
     if (owner === roundOwner) return roundLoaded;
+    // Another user's lines are kept under his name already; what this one adds while his round loads is kept too.
+    if (roundOwner !== null) page.listaItens = [];
     roundOwner = owner;
     roundLoaded = (async () => {
       const saved = owner ? (((await offline()?.loadRound(owner, PAGE_KEY)) ?? []) as LinhaColeta[]) : [];
       if (roundOwner !== owner) return;
-      page.listaItens = saved;
+      const known = new Set(saved.map((linha) => linha.chave_cliente));
+      const meanwhile = page.listaItens.filter((linha) => !known.has(linha.chave_cliente));
+      page.listaItens = [...saved, ...meanwhile];
+      if (meanwhile.length > 0) void persist();
       lastLineId = Math.max(lastLineId, ...saved.map((linha) => linha.id));
       page.renderLista();
       registry.get('app')?.refreshUnsent?.();
@@ -241,7 +249,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   /** Leaving the field looks the code up, unless that code was just looked up or still is. */
   const onCodeBlur = () => {
     const code = codeInField();
-    if (code && (runningLookup?.code === code || (selectedFor === code && page.selectedProduto))) return;
+    if (code && (runningLookup?.code === code || (selectedFor === code && page.selectedProduto) || naoEncontrado === code)) return;
     void page.buscarProduto();
   };
 
@@ -296,6 +304,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   /** The one place where a code that matched no product ends, online or in the offline cache. */
   const produtoNaoEncontrado = (online: boolean, code: string, empresaId: string) => {
     clearProduto();
+    naoEncontrado = code;
     setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
     toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
     const area = novoProdutoArea();
@@ -608,6 +617,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       selectedFor = null;
       closeNovoProduto();
       aCadastrar = null;
+      naoEncontrado = null;
       field('coleta-codigo')?.focus();
     },
 
@@ -687,10 +697,10 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       ...(loja?.lojaId ? { loja_id: loja.lojaId } : {}),
       ...(produto ? {} : { pendente: true }),
     });
+    page.renderLista();
     // Kept on the phone before anything else can go wrong.
     await persist();
     if (produto) await withTimeout(page.verificarValidadeCritica(produto.descricao, validade, codigo, produto.id), ALERT_WAIT_MS);
-    page.renderLista();
     page.limparForm();
     toast('Item adicionado', 'success');
   };

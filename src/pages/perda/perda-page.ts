@@ -82,10 +82,15 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   };
   const loadRoundOf = async (owner: string | null) => {
     if (owner === roundOwner) return;
+    // Another user's lines are kept under his name already; what this one adds while his round loads is kept too.
+    if (roundOwner !== null) page.listaPerdas = [];
     roundOwner = owner;
     const saved = owner ? (((await offline()?.loadRound(owner, PAGE_KEY)) ?? []) as LinhaPerda[]) : [];
     if (roundOwner !== owner) return;
-    page.listaPerdas = saved;
+    const known = new Set(saved.map((linha) => linha.id));
+    const meanwhile = page.listaPerdas.filter((linha) => !known.has(linha.id));
+    page.listaPerdas = [...saved, ...meanwhile];
+    if (meanwhile.length > 0) persist();
     nextLineId = Math.max(nextLineId, ...saved.map((linha) => linha.id));
     draw();
     registry.get('app')?.refreshUnsent?.();
