@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../src/platform/key-value-store.ts';
+import { backButtonContract } from '../contracts/back-button.contract.ts';
 import { keyValueStoreContract } from '../contracts/key-value-store.contract.ts';
 import { localNotificationsContract } from '../contracts/local-notifications.contract.ts';
 import { networkContract } from '../contracts/network.contract.ts';
@@ -83,6 +84,25 @@ describe('native key-value store over the preferences plugin', () => {
   keyValueStoreContract(async () => {
     await page.evaluate(() => localStorage.clear());
     return storeInPage('nativeStore');
+  });
+});
+
+// On a phone the plugin hands over the system's Back key; here its web fallback gets the key as the native side
+// delivers it. Closing the app is native only (the web fallback refuses it), so that part runs on the fake alone.
+describe('native Back key over the app plugin', () => {
+  backButtonContract({
+    listen: () =>
+      page.evaluate(`(async () => {
+        const { createNativeBackButton } = await import('/src/platform/native/back-button.ts');
+        window.backPresses = 0;
+        window.stopBack = createNativeBackButton().onPress(() => (window.backPresses += 1));
+        // The plugin's listener is in place once its registration has gone through.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      })()`),
+    presses: () => page.evaluate('window.backPresses') as Promise<number>,
+    stop: () => page.evaluate('window.stopBack()').then(() => page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))')).then(() => undefined),
+    press: () =>
+      page.evaluate(`window.Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false })`).then(() => undefined),
   });
 });
 

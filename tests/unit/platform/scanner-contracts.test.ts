@@ -1,8 +1,10 @@
-// The fakes of the camera scanner, local notifications and network against the contracts the real ones meet.
+// The fakes of the camera scanner, local notifications, network and Back key against the contracts the real ones meet.
 import { describe } from 'vitest';
+import { createFakeBackButton } from '../../../src/platform/fake/back-button.ts';
 import { createFakeBarcodeScanner } from '../../../src/platform/fake/barcode-scanner.ts';
 import { createFakeLocalNotifications } from '../../../src/platform/fake/local-notifications.ts';
 import { createFakeNetwork } from '../../../src/platform/fake/network.ts';
+import { backButtonContract } from '../../contracts/back-button.contract.ts';
 import { barcodeScannerContract, type Outcome, type ScannerMethod } from '../../contracts/barcode-scanner.contract.ts';
 import { localNotificationsContract } from '../../contracts/local-notifications.contract.ts';
 import { networkContract } from '../../contracts/network.contract.ts';
@@ -54,5 +56,24 @@ describe('fake network', () => {
     stop: () => stop?.(),
     goOffline: async () => network.setOnline(false),
     goOnline: async () => network.setOnline(true),
+  });
+});
+
+describe('fake Back key', () => {
+  const backButton = createFakeBackButton();
+  let heard = 0;
+  let stop: (() => void) | null = null;
+  backButtonContract({
+    listen() {
+      heard = 0;
+      stop = backButton.onPress(() => (heard += 1));
+    },
+    presses: () => heard,
+    stop: () => stop?.(),
+    press: async () => backButton.press(),
+    async exit() {
+      await backButton.exitApp();
+      return backButton.exited;
+    },
   });
 });
