@@ -32,20 +32,34 @@ export const SPENT_TOKENS_KEPT = 10;
 
 export type Rotation = (IssuedRefresh & { userId: string }) | 'not_found' | 'already_used';
 
-/** Spends a refresh token and hands out its successor. A token presented twice ends its whole session. */
+/**
+ * A spent token presented again this soon is an answer lost on its way (a Wi-Fi without internet) or two tabs
+ * refreshing at once, not a theft: the session goes on with one more successor, as within the hosted service's
+ * reuse interval.
+ */
+export const REUSE_INTERVAL_SECONDS = 10;
+
+/** Spends a refresh token and hands out its successor. A token presented twice, later than the reuse interval, ends its whole session. */
 export async function rotateRefreshToken(db: Queryable, refreshToken: string): Promise<Rotation> {
   const hash = hashSecret(refreshToken);
   const spent = await db.query<{ session_id: string }>(
-    'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked returning session_id',
+    'update auth.refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1 and not revoked returning session_id',
     [hash],
   );
-  if (spent.rows.length === 0) {
-    const reused = await db.query<{ session_id: string }>('select session_id from auth.refresh_tokens where token_hash = $1', [hash]);
+  let sessionId = spent.rows[0]?.session_id;
+  if (!sessionId) {
+    const reused = await db.query<{ session_id: string; recent: boolean }>(
+      `select session_id, coalesce(revoked_at > now() - interval '${REUSE_INTERVAL_SECONDS} seconds', false) as recent
+       from auth.refresh_tokens where token_hash = $1`,
+      [hash],
+    );
     if (reused.rows.length === 0) return 'not_found';
-    await db.query('delete from auth.sessions where id = $1', [reused.rows[0].session_id]);
-    return 'already_used';
+    if (!reused.rows[0].recent) {
+      await db.query('delete from auth.sessions where id = $1', [reused.rows[0].session_id]);
+      return 'already_used';
+    }
+    sessionId = reused.rows[0].session_id;
   }
-  const sessionId = spent.rows[0].session_id;
   const { rows } = await db.query<{ user_id: string; opened: number }>(
     'update auth.sessions set refreshed_at = now() where id = $1 returning user_id, extract(epoch from created_at)::int as opened',
     [sessionId],

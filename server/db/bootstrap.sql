@@ -80,6 +80,7 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create or replace function auth.uid() returns uuid language sql stable as $$
   select coalesce(

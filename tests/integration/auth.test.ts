@@ -2,6 +2,7 @@ import { AuthApiError, AuthError, type SupabaseClient } from '@supabase/supabase
 import bcrypt from 'bcryptjs';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REUSE_INTERVAL_SECONDS } from '../../server/auth/sessions.ts';
 import { startTestBackend, type TestBackend, TEST_JWT_SECRET } from '../helpers/backend.ts';
 
 let serial = 0;
@@ -69,7 +70,7 @@ describe('auth service', () => {
     expect(error).toBeInstanceOf(AuthApiError);
   });
 
-  it('rotates refresh tokens and refuses a spent one, ending that session', async () => {
+  it('rotates refresh tokens, takes a spent one again only within the reuse interval, and otherwise ends that session', async () => {
     const account = await newAccount(backend);
     const client = await backend.signIn(account.email, account.password);
     const first = await sessionOf(client);
@@ -78,8 +79,13 @@ describe('auth service', () => {
     expect(data.session!.refresh_token).not.toBe(first.refresh_token);
     expect(decodeJwt(data.session!.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
 
+    // Within the reuse interval a spent token is an answer lost or a second tab: the session goes on.
+    const again = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(again.error).toBeNull();
+    expect(decodeJwt(again.data.session!.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
+    await backend.db.query(`update auth.refresh_tokens set revoked_at = revoked_at - interval '${REUSE_INTERVAL_SECONDS + 1} seconds'`);
     await expectAuthError(backend.client().auth.refreshSession({ refresh_token: first.refresh_token }), 400, 'refresh_token_already_used');
-    // A replayed token may have been stolen: its whole session is closed, the successor too.
+    // Later a replayed token may have been stolen: its whole session is closed, the successors too.
     await expectAuthError(
       backend.client().auth.refreshSession({ refresh_token: data.session!.refresh_token }),
       400,
