@@ -105,20 +105,22 @@ async function benchCatalogueSync() {
     await backend.db.query(`update public.base set updated_at = now() - interval '1 hour' where empresa_id = $1`, [MERCADO]);
     await backend.db.query('alter table public.base enable trigger base_alterado_agora');
     const { rows: counted } = await backend.db.query<{ n: number }>('select count(*)::int as n from public.base where empresa_id = $1', [MERCADO]);
+    // The app's own backend client in the page, signed in as the company's administrator, its login kept in memory.
+    const signedIn = `const { createBackendClient } = await import('/src/backend/client.ts');
+        const memory = new Map();
+        const storage = { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v), removeItem: async (k) => void memory.delete(k) };
+        const client = createBackendClient({ url: ${JSON.stringify(backend.url)}, anonKey: ${JSON.stringify(backend.anonKey)}, storage });
+        const signIn = await client.auth.signInWithPassword({ email: 'admin@mercado.dev', password: 'demo1234' });
+        if (signIn.error) throw signIn.error;`;
     const runs: SyncRun[] = [];
     for (let round = 0; round < SYNC_ROUNDS; round += 1) {
       await dev.reset();
       runs.push((await dev.page.evaluate(`(async () => {
-        const { createBackendClient } = await import('/src/backend/client.ts');
         const { fetchCatalogPage, CATALOGO_PAGE_SIZE } = await import('/src/backend/catalogo.ts');
         const { openOfflineDb, DB_NAME } = await import('/src/offline/offline-db.ts');
         const { syncCatalogue } = await import('/src/offline/catalogue-sync.ts');
         await new Promise((resolve) => { const request = indexedDB.deleteDatabase(DB_NAME); request.onsuccess = request.onerror = resolve; });
-        const memory = new Map();
-        const storage = { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v), removeItem: async (k) => void memory.delete(k) };
-        const client = createBackendClient({ url: ${JSON.stringify(backend.url)}, anonKey: ${JSON.stringify(backend.anonKey)}, storage });
-        const { error } = await client.auth.signInWithPassword({ email: 'admin@mercado.dev', password: 'demo1234' });
-        if (error) throw error;
+        ${signedIn}
         // The baseline: the same pages read one after the other, and nothing stored.
         let start = performance.now();
         let read = 0;
@@ -147,13 +149,9 @@ async function benchCatalogueSync() {
         [MERCADO],
       );
       Object.assign(last, (await dev.page.evaluate(`(async () => {
-        const { createBackendClient } = await import('/src/backend/client.ts');
         const { openOfflineDb } = await import('/src/offline/offline-db.ts');
         const { syncCatalogue } = await import('/src/offline/catalogue-sync.ts');
-        const memory = new Map();
-        const storage = { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v), removeItem: async (k) => void memory.delete(k) };
-        const client = createBackendClient({ url: ${JSON.stringify(backend.url)}, anonKey: ${JSON.stringify(backend.anonKey)}, storage });
-        await client.auth.signInWithPassword({ email: 'admin@mercado.dev', password: 'demo1234' });
+        ${signedIn}
         const db = await openOfflineDb();
         const start = performance.now();
         const changed = await syncCatalogue(db, client, ${JSON.stringify(MERCADO)});
