@@ -13,7 +13,7 @@ import { clientAddress, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_ANON_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
-import { createFairShare, DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE, type DatabaseShare } from './db/fair-share.ts';
+import { createFairShare, DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE, type DatabaseShare, type FairShare } from './db/fair-share.ts';
 import { shareDatabase } from './db/shared-database.ts';
 import { ApiError } from './errors.ts';
 import { createFunctions, FUNCTIONS_PREFIX } from './functions.ts';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** Where every limit counts; this process's memory unless given. */
   limiterStore?: LimiterStore;
+  /** Where turns at the database are decided; this process, from `share` and the database's connections, unless given. */
+  fairShare?: FairShare;
   /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
   trustedProxies?: TrustedProxies | null;
   /**
@@ -112,7 +114,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const sliceMs = options.db.kind === 'pglite' ? (options.share?.sliceMs ?? DEFAULT_EMBEDDED_SLICE_MS) : undefined;
   const db = shareDatabase(
     options.db,
-    createFairShare({ ...share, slots: options.db.connections, perCaller: Math.min(share.perCaller, options.db.connections), sliceMs }),
+    options.fairShare ??
+      createFairShare({ ...share, slots: options.db.connections, perCaller: Math.min(share.perCaller, options.db.connections), sliceMs }),
     share.acquireTimeoutMs,
   );
   const limiterStore = options.limiterStore ?? createMemoryLimiterStore();
