@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress-plugin.ts';
 import { serviceWorker } from './scripts/service-worker-plugin.ts';
 
 // Only these settings reach the app; other variables of the build's environment (service keys, secrets) never do.
@@ -18,5 +19,5 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     emptyOutDir: true,
   },
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), precompress()],
 }));

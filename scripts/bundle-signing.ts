@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import { signedBundleMessage } from '../src/update/bundle-signature.ts';
+import { isCompressedCopy } from './build-output.ts';
 
 /** The public half in the form the app's build setting takes: the 32 raw bytes in base64. */
 export function publicKeyBase64(key: KeyObject): string {
@@ -23,12 +24,15 @@ export function readSigningKey(pem: string): KeyObject {
   return key;
 }
 
-/** The zip of every file of the built app (dotfiles aside), index.html at its top as the installer expects. */
+/**
+ * The zip of every file of the built app (dotfiles and the server's compressed copies aside), index.html at its top
+ * as the installer expects.
+ */
 export async function zipBuiltApp(distDir: string): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   const walk = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.')) continue;
+      if (entry.name.startsWith('.') || isCompressedCopy(entry.name)) continue;
       const path = join(dir, entry.name);
       if (entry.isDirectory()) await walk(path);
       else files[relative(distDir, path).split(sep).join('/')] = new Uint8Array(await readFile(path));

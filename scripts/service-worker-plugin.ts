@@ -1,44 +1,44 @@
 // Writes sw.js beside the built app: a worker that keeps the app's own files for offline starts.
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { filesBelow, isCompressedCopy } from './build-output.ts';
 import { PUSH_HANDLERS } from './service-worker-push.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-async function filesBelow(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const path = join(dir, entry.name);
-      return entry.isDirectory() ? filesBelow(path) : Promise.resolve([path]);
-    }),
-  );
-  return nested.flat();
-}
-
 /**
- * The files a start needs: everything built, less source maps, dotfiles, zips and the worker itself, and less the
- * old-format .woff fonts, which every browser with service workers skips for the .woff2 beside them.
+ * The files the app is made of: everything built, less source maps, dotfiles, zips, the copies compressed ahead of
+ * time and the worker itself, and less the old-format .woff fonts, which every browser with service workers skips
+ * for the .woff2 beside them.
  */
 export function isShellFile(path: string): boolean {
-  if (path.split('/').some((part) => part.startsWith('.'))) return false;
+  if (path.split('/').some((part) => part.startsWith('.')) || isCompressedCopy(path)) return false;
   return path !== SERVICE_WORKER_FILE && !/\.(map|zip|woff)$/.test(path);
 }
 
 /**
- * The worker's code. Only the listed files are ever answered from the cache; everything else, and above all the
- * backend (/rest/, /auth/), goes to the network untouched. A new build installs beside the running one and takes
- * over only when no page of the old one is open, so a collection under way never changes version.
+ * Files kept only once the app first asks for them: the barcode decoder's WebAssembly, which only a scan on a
+ * browser without its own barcode reader needs, and which would otherwise double what every start downloads.
  */
-export function serviceWorkerSource(cacheName: string, files: string[]): string {
+export const isKeptOnFirstUse = (path: string): boolean => path.endsWith('.wasm');
+
+/**
+ * The worker's code. Only the listed files are ever answered from the cache; everything else, and above all the
+ * backend (/rest/, /auth/), goes to the network untouched. The files kept on first use are cached when the app first
+ * fetches them. A new build installs beside the running one and takes over only when no page of the old one is
+ * open, so a collection under way never changes version.
+ */
+export function serviceWorkerSource(cacheName: string, files: string[], onFirstUse: string[] = []): string {
   return `// Generated at build time.
 const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
+const ON_FIRST_USE = ${JSON.stringify(onFirstUse)};
 const scope = new URL(self.registration.scope);
 const INDEX = new URL('index.html', scope).href;
 const PRECACHED = new Set(FILES.map((file) => new URL(file, scope).href));
+const KEPT_ON_FIRST_USE = new Set(ON_FIRST_USE.map((file) => new URL(file, scope).href));
 const BACKEND = /^\\/(rest|auth)(\\/|$)/;
 
 self.addEventListener('install', (event) => {
@@ -64,6 +64,18 @@ self.addEventListener('fetch', (event) => {
   // A page of the app (no file extension) opens the app; a file, such as a download link, is fetched as it is.
   const isPage = request.mode === 'navigate' && !/\\.[^/]*$/.test(path);
   const key = isPage ? INDEX : url.origin + url.pathname;
+  if (KEPT_ON_FIRST_USE.has(key)) {
+    event.respondWith(
+      caches.open(CACHE).then(async (cache) => {
+        const cached = await cache.match(key);
+        if (cached) return cached;
+        const response = await fetch(request);
+        if (response.ok) await cache.put(key, response.clone());
+        return response;
+      }),
+    );
+    return;
+  }
   if (!PRECACHED.has(key)) return;
   event.respondWith(
     caches.open(CACHE).then((cache) => cache.match(key)).then((cached) => cached || fetch(request)),
@@ -85,7 +97,12 @@ export function serviceWorker(): Plugin {
       const files = (await filesBelow(outDir)).map((file) => relative(outDir, file).split(sep).join('/')).filter(isShellFile).sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
-      await writeFile(join(outDir, SERVICE_WORKER_FILE), serviceWorkerSource(`tarvina-${hash.digest('hex').slice(0, 16)}`, files));
+      const source = serviceWorkerSource(
+        `tarvina-${hash.digest('hex').slice(0, 16)}`,
+        files.filter((file) => !isKeptOnFirstUse(file)),
+        files.filter(isKeptOnFirstUse),
+      );
+      await writeFile(join(outDir, SERVICE_WORKER_FILE), source);
     },
   };
 }

@@ -8,20 +8,23 @@ export const MIN_COMPRESSED_BYTES = 1024;
 
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|openapi\+json|manifest\+json|xml)|image\/svg\+xml)/i;
 
-/** Whether an Accept-Encoding header takes gzip (`gzip`, `x-gzip` or `*`, with a quality above 0). */
-export function acceptsGzip(header: string | null | undefined): boolean {
-  if (!header) return false;
-  let gzip: number | undefined;
+/** The quality an Accept-Encoding header gives a content coding (by any of its names), else that of `*`; 0 for none. */
+export function codingQuality(header: string | null | undefined, names: readonly string[]): number {
+  if (!header) return 0;
+  let named: number | undefined;
   let any: number | undefined;
   for (const part of header.split(',')) {
     const [token, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     const quality = q ? Number(q[1]) : 1;
-    if (token === 'gzip' || token === 'x-gzip') gzip = Math.max(gzip ?? 0, quality);
+    if (names.includes(token)) named = Math.max(named ?? 0, quality);
     else if (token === '*') any = quality;
   }
-  return (gzip ?? any ?? 0) > 0;
+  return named ?? any ?? 0;
 }
+
+/** Whether an Accept-Encoding header takes gzip (`gzip`, `x-gzip` or `*`, with a quality above 0). */
+export const acceptsGzip = (header: string | null | undefined): boolean => codingQuality(header, ['gzip', 'x-gzip']) > 0;
 
 /** Whether the answer's body is of a kind gzip shrinks (and not encoded already). */
 export function compressible(headers: Headers, status: number): boolean {

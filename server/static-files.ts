@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
+import { codingQuality } from './compress.ts';
 import { deliveryHeaders } from './delivery-headers.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -51,6 +52,23 @@ async function isFile(file: string): Promise<boolean> {
   return (await stat(file).catch(() => null))?.isFile() ?? false;
 }
 
+/** The copies a build compresses ahead of time beside a file, in the order preferred when both are taken. */
+const PRECOMPRESSED = [
+  { coding: 'br', names: ['br'], extension: '.br' },
+  { coding: 'gzip', names: ['gzip', 'x-gzip'], extension: '.gz' },
+] as const;
+
+/** The copy of `file` compressed at build that the Accept-Encoding header takes best, if the build left one. */
+async function precompressedCopy(file: string, acceptEncoding: string | null): Promise<{ path: string; coding: string } | null> {
+  const taken = PRECOMPRESSED.map((copy) => ({ ...copy, quality: codingQuality(acceptEncoding, copy.names) }))
+    .filter((copy) => copy.quality > 0)
+    .sort((a, b) => b.quality - a.quality);
+  for (const copy of taken) {
+    if (await isFile(file + copy.extension)) return { path: file + copy.extension, coding: copy.coding };
+  }
+  return null;
+}
+
 /** The backend address the build in root was made against, from the record the build leaves beside it. */
 async function builtBackendUrl(root: string): Promise<string | undefined> {
   try {
@@ -93,14 +111,20 @@ export function createStaticFiles(root: string, options: StaticFilesOptions = {}
       if (!(await isFile(file))) return notFound();
     }
     const immutable = pathname.startsWith('/assets/');
-    const body = request.method === 'HEAD' ? null : await readFile(file);
-    return new Response(body, {
-      status: 200,
-      headers: {
-        'Content-Type': contentTypeOf(file),
-        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      },
-    });
+    const headers: Record<string, string> = {
+      'Content-Type': contentTypeOf(file),
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    // Sent as compressed at build (brotli or gzip -9), which beats compressing on every request at a fast level.
+    const copy = await precompressedCopy(file, request.headers.get('accept-encoding'));
+    if (copy) {
+      headers['Content-Encoding'] = copy.coding;
+      headers.Vary = 'Accept-Encoding';
+    }
+    if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
+    const body = await readFile(copy?.path ?? file);
+    headers['Content-Length'] = String(body.byteLength);
+    return new Response(body, { status: 200, headers });
   }
   return serve;
 }

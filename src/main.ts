@@ -1,4 +1,4 @@
-// Creates every module in its order into the one registry, then starts the app once the page has loaded.
+// Creates every module in its order into the one registry, then starts the app.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
@@ -9,28 +9,12 @@ import { onSessionReady } from './backend/account.ts';
 import { createBackendClient, createDetachedClient } from './backend/client.ts';
 import { createAuth } from './identity/auth.ts';
 import { createOfflineSync } from './offline/offline-sync.ts';
-import { createColetaPage } from './pages/coleta/coleta-page.ts';
-import { createConfigPage } from './pages/config/config-page.ts';
-import { createDashboardPage } from './pages/dashboard/dashboard-page.ts';
-import { createFirstSteps } from './pages/dashboard/first-steps.ts';
-import { createDepositoPage } from './pages/deposito/deposito-page.ts';
-import { createEmpresasPage } from './pages/empresas/empresas-page.ts';
-import { createMasterConfigPage } from './pages/master-config/master-config-page.ts';
-import { createProdutosPage } from './pages/produtos/produtos-page.ts';
-import { createMasterDashboardPage } from './pages/master-dashboard/master-dashboard-page.ts';
-import { createMensagensPage } from './pages/mensagens/mensagens-page.ts';
-import { createPerdaPage } from './pages/perda/perda-page.ts';
-import { createPerdasPage } from './pages/perdas/perdas-page.ts';
-import { createValidadePage } from './pages/validade/validade-page.ts';
-import { createProdutividadePage } from './pages/produtividade/produtividade-page.ts';
-import { createLojasPage } from './pages/lojas/lojas-page.ts';
-import { createEquipePage } from './pages/equipe/equipe-page.ts';
-import { createPerfisPage } from './pages/perfis/perfis-page.ts';
-import { createDefinirSenhaPage } from './pages/definir-senha/definir-senha-page.ts';
+import type { DefinirSenhaPage } from './pages/definir-senha/definir-senha-page.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
 import { createApp } from './shell/app.ts';
+import { lazyExpiryList, lazyPage } from './shell/lazy-page.ts';
 import { Registry } from './shell/registry.ts';
 import { loadSettings } from './shell/settings.ts';
 import { createPullToRefresh } from './ui/pull-to-refresh.ts';
@@ -38,8 +22,6 @@ import { createStorePicker } from './pages/store-picker.ts';
 import { createUi } from './ui/ui.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { createUpdateChecker } from './update/update-checker.ts';
-
-const STARTUP_DELAY_MS = 500;
 
 const settings = loadSettings();
 const platform = createPlatform({
@@ -61,35 +43,112 @@ registry.register('ui', createUi(settings.APP_CONFIG));
 registry.register('pullToRefresh', createPullToRefresh());
 registry.register('lojaAtual', createStorePicker({ client, store: platform.keyValueStore }));
 
-// Company pages, then master pages; a page not built yet is simply not registered.
-registry.register('dashboardPage', createDashboardPage(registry, createFirstSteps({ registry, client, store: platform.keyValueStore })));
+// Company pages, then master pages; a page not built yet is simply not registered. Each page's code is fetched
+// the first time it is drawn.
+registry.register(
+  'dashboardPage',
+  lazyPage(async () =>
+    (await import('./pages/dashboard/dashboard-page.ts')).createDashboardPage(
+      registry,
+      (await import('./pages/dashboard/first-steps.ts')).createFirstSteps({ registry, client, store: platform.keyValueStore }),
+    ),
+  ),
+);
 registry.register(
   'coletaPage',
-  createColetaPage({
-    registry,
-    client,
-    network: platform.network,
-    barcodeScanner: platform.barcodeScanner,
-    localNotifications: platform.localNotifications,
-  }),
+  lazyPage(async () =>
+    (await import('./pages/coleta/coleta-page.ts')).createColetaPage({
+      registry,
+      client,
+      network: platform.network,
+      barcodeScanner: platform.barcodeScanner,
+      localNotifications: platform.localNotifications,
+    }),
+  ),
 );
-registry.register('depositoPage', createDepositoPage({ registry, client, platform }));
-registry.register('validadePage', createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }));
-registry.register('perdasPage', createPerdasPage({ registry, client, platform }));
-registry.register('perdaPage', createPerdaPage({ registry, client, platform }));
+registry.register(
+  'depositoPage',
+  lazyPage(async () => (await import('./pages/deposito/deposito-page.ts')).createDepositoPage({ registry, client, platform })),
+);
+registry.register(
+  'validadePage',
+  lazyExpiryList(async () =>
+    (await import('./pages/validade/validade-page.ts')).createValidadePage({ registry, client, limits: settings.APP_CONFIG, platform }),
+  ),
+);
+registry.register(
+  'perdasPage',
+  lazyPage(async () => (await import('./pages/perdas/perdas-page.ts')).createPerdasPage({ registry, client, platform })),
+);
+registry.register(
+  'perdaPage',
+  lazyPage(async () => (await import('./pages/perda/perda-page.ts')).createPerdaPage({ registry, client, platform })),
+);
 // Logins that must not touch the app's own (a mailed link's, a check of the current password) get a client each.
 const separateClient = () => createDetachedClient({ url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY });
-registry.register('configPage', createConfigPage({ registry, client, appConfig: settings.APP_CONFIG, passwordClient: separateClient }));
-registry.register('produtosPage', createProdutosPage({ registry, client, store: platform.keyValueStore }));
-registry.register('produtividadePage', createProdutividadePage({ registry, client }));
-registry.register('lojasPage', createLojasPage({ registry, client }));
-registry.register('equipePage', createEquipePage({ registry, client }));
-registry.register('perfisPage', createPerfisPage({ registry, client }));
-registry.register('masterDashboardPage', createMasterDashboardPage({ registry, client }));
-registry.register('empresasPage', createEmpresasPage({ registry, client }));
-registry.register('mensagensPage', createMensagensPage({ registry, client, links: platform.links }));
-registry.register('masterConfigPage', createMasterConfigPage(registry));
-registry.register('definirSenhaPage', createDefinirSenhaPage({ linkClient: separateClient }));
+registry.register(
+  'configPage',
+  lazyPage(async () =>
+    (await import('./pages/config/config-page.ts')).createConfigPage({
+      registry,
+      client,
+      appConfig: settings.APP_CONFIG,
+      passwordClient: separateClient,
+    }),
+  ),
+);
+registry.register(
+  'produtosPage',
+  lazyPage(async () =>
+    (await import('./pages/produtos/produtos-page.ts')).createProdutosPage({ registry, client, store: platform.keyValueStore }),
+  ),
+);
+registry.register(
+  'produtividadePage',
+  lazyPage(async () => (await import('./pages/produtividade/produtividade-page.ts')).createProdutividadePage({ registry, client })),
+);
+registry.register(
+  'lojasPage',
+  lazyPage(async () => (await import('./pages/lojas/lojas-page.ts')).createLojasPage({ registry, client })),
+);
+registry.register(
+  'equipePage',
+  lazyPage(async () => (await import('./pages/equipe/equipe-page.ts')).createEquipePage({ registry, client })),
+);
+registry.register(
+  'perfisPage',
+  lazyPage(async () => (await import('./pages/perfis/perfis-page.ts')).createPerfisPage({ registry, client })),
+);
+registry.register(
+  'masterDashboardPage',
+  lazyPage(async () => (await import('./pages/master-dashboard/master-dashboard-page.ts')).createMasterDashboardPage({ registry, client })),
+);
+registry.register(
+  'empresasPage',
+  lazyPage(async () => (await import('./pages/empresas/empresas-page.ts')).createEmpresasPage({ registry, client })),
+);
+registry.register(
+  'mensagensPage',
+  lazyPage(async () => (await import('./pages/mensagens/mensagens-page.ts')).createMensagensPage({ registry, client, links: platform.links })),
+);
+registry.register(
+  'masterConfigPage',
+  lazyPage(async () => (await import('./pages/master-config/master-config-page.ts')).createMasterConfigPage(registry)),
+);
+// Opened only from a mailed link, so its code too comes when it is first drawn.
+let definirSenha: Promise<DefinirSenhaPage> | null = null;
+registry.register('definirSenhaPage', {
+  async render(container, link, done) {
+    definirSenha ??= import('./pages/definir-senha/definir-senha-page.ts').then(
+      (module) => module.createDefinirSenhaPage({ linkClient: separateClient }),
+      (error: unknown) => {
+        definirSenha = null;
+        throw error;
+      },
+    );
+    return (await definirSenha).render(container, link, done);
+  },
+});
 
 registry.register('notifications', createNotifications({ registry, client, platform }));
 registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
@@ -126,6 +185,5 @@ registerServiceWorker();
 // The content started: the installer keeps this bundle whatever screen follows (login, master console, company shell).
 void registry.get('updateChecker')?.init();
 
-const start = () => setTimeout(() => void app.init(), STARTUP_DELAY_MS);
-if (document.readyState === 'complete') start();
-else window.addEventListener('load', start, { once: true });
+// Every module is ready by now: the app starts at once, without waiting for the page's images and fonts.
+void app.init();

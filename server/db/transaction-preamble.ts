@@ -6,6 +6,11 @@ export const escapedLiteral = (text: string) => `E'${text.replace(/\\/g, '\\\\')
 
 const made = new WeakMap<TransactionSettings, string>();
 
+// A prepared statement may switch to a generic plan after five runs. Under row security that plan cannot know the
+// caller's company, and for a read such as the expiry list it walks every company's rows; so every statement is
+// planned for its own values.
+const PLANNING = { plan_cache_mode: 'force_custom_plan' };
+
 /** The script for `settings`, made once per settings object. */
 export function transactionPreamble(settings: TransactionSettings): string {
   let script = made.get(settings);
@@ -14,9 +19,8 @@ export function transactionPreamble(settings: TransactionSettings): string {
 }
 
 function preambleOf(settings: TransactionSettings): string {
-  const config = { ...settings.config };
+  const config: Record<string, string> = { ...PLANNING, ...settings.config };
   if (settings.statementTimeoutMs !== undefined) config.statement_timeout = String(settings.statementTimeoutMs);
   const sets = Object.entries(config).map(([name, value]) => `set_config(${escapedLiteral(name)}, ${escapedLiteral(value)}, true)`);
-  const begin = settings.readOnly ? 'begin read only' : 'begin';
-  return sets.length > 0 ? `${begin}; select ${sets.join(', ')}` : begin;
+  return `${settings.readOnly ? 'begin read only' : 'begin'}; select ${sets.join(', ')}`;
 }

@@ -10,11 +10,15 @@ export async function signOut(client: BackendClient) {
   return client.auth.signOut();
 }
 
-/** The account the client is signed in with, checked with the service; none when there is none. */
+/**
+ * The account the client is signed in with, from its own login (renewed first when it has run out); none when there
+ * is none. It costs no round trip: the service checks the login on every read anyway.
+ */
 export async function fetchCurrentAccount(client: BackendClient): Promise<{ id: string; email?: string } | null> {
-  const { data, error } = await client.auth.getUser();
-  if (error || !data.user) return null;
-  return { id: data.user.id, email: data.user.email };
+  const { data, error } = await client.auth.getSession();
+  const user = data.session?.user;
+  if (error || !user) return null;
+  return { id: user.id, email: user.email };
 }
 
 export async function updatePassword(client: BackendClient, password: string) {

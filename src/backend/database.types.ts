@@ -366,6 +366,11 @@ export type Database = {
       convites_pendentes: { Args: NoArgs; Returns: string[] };
       primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
       chave_importacao: { Args: { p_empresa_id: string }; Returns: string };
+      lotes_da_lista: {
+        Args: { p_empresa_id: string; p_apos_validade?: string; p_apos_id?: string; p_ate_validade?: string; p_ate_id?: string };
+        Returns: ColetadoRow[];
+      };
+      limites_da_lista: { Args: { p_empresa_id: string; p_tamanho: number }; Returns: { validade: string; id: string }[] };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -2,7 +2,7 @@
 import type { BackendClient } from './client.ts';
 import type { Coletado, Produto } from './database.types.ts';
 import type { BackendResult } from './identity.ts';
-import { readAllPages } from './paging.ts';
+import { PAGE_SIZE, readKeyedPages, type KeyedList } from './paging.ts';
 
 /** A lot of the expiry list with its product and its store. */
 export interface LoteDaLista extends Coletado {
@@ -15,18 +15,44 @@ export type ValidadeDisponivel = Pick<Coletado, 'id' | 'validade' | 'quantidade'
 
 const LOTE_DA_LISTA_SELECT = '*, base!inner(descricao, codigo, ean, empresa_id), lojas(nome)';
 
-/** Every lot of the company's products, earliest expiry first; read whole, page by page. */
-export async function fetchCompanyLots(client: BackendClient, empresaId: string): Promise<BackendResult<LoteDaLista[]>> {
-  return readAllPages<LoteDaLista>(async (from, to) => {
-    const { data, error } = await client
-      .from('coletados')
-      .select(LOTE_DA_LISTA_SELECT)
-      .eq('base.empresa_id', empresaId)
-      .order('validade', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to);
-    return { data: data as unknown as LoteDaLista[] | null, error };
-  });
+/** Where a lot stands in the expiry list: by expiry date, then by id. */
+type ChaveDaLista = Pick<Coletado, 'validade' | 'id'>;
+
+// Dates as "YYYY-MM-DD" and ids as lower-case UUIDs compare as text in the order the database sorts them.
+const compararChaves = (a: ChaveDaLista, b: ChaveDaLista) =>
+  a.validade < b.validade ? -1 : a.validade > b.validade ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+/**
+ * Every lot of the company, earliest expiry first (then by id), with its product and store; read whole in pages
+ * of at most `pageSize` that each walk the company's lots from a key, the pages after the first all at once.
+ */
+export async function fetchCompanyLots(
+  client: BackendClient,
+  empresaId: string,
+  pageSize = PAGE_SIZE,
+): Promise<BackendResult<LoteDaLista[]>> {
+  const list: KeyedList<LoteDaLista, ChaveDaLista> = {
+    async readPage(after, upTo, limit) {
+      const { data, error } = await client
+        .rpc('lotes_da_lista', {
+          p_empresa_id: empresaId,
+          ...(after && { p_apos_validade: after.validade, p_apos_id: after.id }),
+          ...(upTo && { p_ate_validade: upTo.validade, p_ate_id: upTo.id }),
+        })
+        .select(LOTE_DA_LISTA_SELECT)
+        .order('validade', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(limit);
+      return { data: data as unknown as LoteDaLista[] | null, error };
+    },
+    async readPageEnds(size) {
+      const { data, error } = await client.rpc('limites_da_lista', { p_empresa_id: empresaId, p_tamanho: size });
+      return { data, error };
+    },
+    keyOf: (lote) => ({ validade: lote.validade, id: lote.id }),
+    compare: compararChaves,
+  };
+  return readKeyedPages(list, pageSize);
 }
 
 /** The company's first product whose column (`ean` or `codigo`) is one of the codes, or none. */

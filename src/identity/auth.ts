@@ -8,6 +8,8 @@ import {
   fetchUsuarioContext,
   fetchUsuarioInativo,
   findEmailByUsername,
+  type BackendResult,
+  type MasterUserRow,
 } from '../backend/identity.ts';
 import { mensagemDaConta } from '../../supabase/functions/_shared/account-messages.ts';
 import { hasPermission, isAdmin } from './permissions.ts';
@@ -54,6 +56,15 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
     return data;
   };
 
+  /** An active master row becomes the kept context; anything else leaves the kept values alone. */
+  const keepMaster = ({ data, error }: BackendResult<MasterUserRow>): MasterUserContext | null => {
+    if (error || !data || data.ativo !== true) return null;
+    const context: MasterUserContext = { ...data, tipo: 'master' };
+    auth.userData = context;
+    auth.userType = 'master';
+    return context;
+  };
+
   const clear = () => {
     auth.userData = null;
     auth.userLojaIds = null;
@@ -89,20 +100,17 @@ export function createAuth({ client, origin, onSignedOut }: AuthOptions): Auth {
     async getMasterUserData() {
       const user = await auth.getUser();
       if (!user || !client) return null;
-      const { data, error } = await fetchMasterUser(client, user.id);
-      if (error || !data || data.ativo !== true) return null;
-      const context: MasterUserContext = { ...data, tipo: 'master' };
-      auth.userData = context;
-      auth.userType = 'master';
-      return context;
+      return keepMaster(await fetchMasterUser(client, user.id));
     },
 
     async getCurrentUserData() {
       const user = await auth.getUser();
       if (!user || !client) return null;
-      const master = await auth.getMasterUserData();
+      // Both rows in one round trip; the master row still wins, as when it is read first.
+      const [masterRow, usuarioRow] = await Promise.all([fetchMasterUser(client, user.id), fetchUsuarioContext(client, user.id)]);
+      const master = keepMaster(masterRow);
       if (master) return master;
-      const { data, error } = await fetchUsuarioContext(client, user.id);
+      const { data, error } = usuarioRow;
       if (error || !data) {
         console.error('Erro ao carregar dados do usuário:', error?.message ?? 'nenhum registro');
         return null;

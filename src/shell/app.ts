@@ -6,6 +6,7 @@ import type { UserType } from '../identity/user-context.ts';
 import { createForgotPassword } from './forgot-password.ts';
 import { ICONS } from './icons.ts';
 import { BOTTOM_BARS, deniedMessageFor, findPage, titleFor, type BarKind, type BarItem } from './pages.ts';
+import type { PageObject } from './modules.ts';
 import type { Registry } from './registry.ts';
 
 export interface App {
@@ -190,8 +191,19 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     }
   };
 
+  // The offline store opens beside the reads of the login; the login screen does not wait for it, a shell does.
+  let offlineStoreOpen: Promise<void> = Promise.resolve();
+  const openOfflineStore = () => {
+    const offlineSync = registry.get('offlineSync');
+    if (!offlineSync) return;
+    offlineStoreOpen = Promise.resolve()
+      .then(() => offlineSync.init())
+      .catch((error: unknown) => console.error('Erro ao abrir o armazenamento offline:', error));
+  };
+
   /** The user context decides the shell; a company user who is no administrator gets his stores first. */
   const enterShell = async (auth: Auth, context: { tipo: UserType; id: string }, greet: boolean) => {
+    await offlineStoreOpen;
     app.userType = context.tipo;
     if (context.tipo === 'master') {
       if (greet) toast('Bem-vindo, Admin!', 'success');
@@ -213,19 +225,33 @@ export function createApp({ registry, root, splash }: AppOptions): App {
     }
   };
 
+  /** Has the page draw itself; a failure before it first waits is the shell's to show. */
+  const drawPage = (page: string, area: HTMLElement, pageObject: PageObject, failed: (error: unknown) => void) => {
+    try {
+      const drawing = pageObject.render(area);
+      if (drawing instanceof Promise) {
+        // Only a failure before the page first waits is the shell's; a later one belongs to the page
+        // and is only logged. A promise already rejected wins the race against one already resolved.
+        const beforeFirstWait = Symbol('pending');
+        Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
+          () => void drawing.catch((error: unknown) => console.error(`Erro na página ${page}:`, error)),
+          failed,
+        );
+      }
+    } catch (error) {
+      failed(error);
+    }
+  };
+
+  // Counts the draws asked for, so a page whose code arrives late is not drawn over a later one.
+  let drawTurn = 0;
+
   const app: App = {
     currentPage: 'dashboard',
     userType: null,
 
     async init() {
-      const offlineSync = registry.get('offlineSync');
-      if (offlineSync) {
-        try {
-          await offlineSync.init();
-        } catch (error) {
-          console.error('Erro ao abrir o armazenamento offline:', error);
-        }
-      }
+      openOfflineStore();
       const auth = registry.get('auth');
       if (!auth) {
         setTimeout(() => void app.init(), START_RETRY_MS);
@@ -369,6 +395,7 @@ export function createApp({ registry, root, splash }: AppOptions): App {
       const area = content();
       const entry = findPage(page);
       if (!area || !entry) return;
+      const turn = ++drawTurn;
       const pageObject = registry.get(entry.module);
       if (!pageObject) {
         if (entry.missingText) drawInto(area, html`<p class="page-placeholder">${entry.missingText}</p>`);
@@ -378,20 +405,20 @@ export function createApp({ registry, root, splash }: AppOptions): App {
         console.error(`Erro ao carregar página ${page}:`, error);
         drawInto(area, html`<div class="empty-state"><p>Erro ao carregar página</p></div>`);
       };
-      try {
-        const drawing = pageObject.render(area);
-        if (drawing instanceof Promise) {
-          // Only a failure before the page first waits is the shell's; a later one belongs to the page
-          // and is only logged. A promise already rejected wins the race against one already resolved.
-          const beforeFirstWait = Symbol('pending');
-          Promise.race([drawing, Promise.resolve(beforeFirstWait)]).then(
-            () => void drawing.catch((error: unknown) => console.error(`Erro na página ${page}:`, error)),
-            failed,
-          );
-        }
-      } catch (error) {
-        failed(error);
+      // A page fetched on first use is drawn when its code is here, unless another draw was asked for meanwhile.
+      const ready = pageObject.load?.() ?? pageObject;
+      if (ready instanceof Promise) {
+        ready.then(
+          (loaded) => {
+            if (turn === drawTurn) drawPage(page, area, loaded, failed);
+          },
+          (error: unknown) => {
+            if (turn === drawTurn) failed(error);
+          },
+        );
+        return;
       }
+      drawPage(page, area, ready, failed);
     },
   };
 

@@ -16,6 +16,8 @@ export interface PageObject {
   render(container: HTMLElement): void | Promise<void>;
   /** Another page was opened: the page lets go of what it holds on screen (the camera). */
   leave?(): void;
+  /** A page whose code comes on first use: the page itself, at once once its code is here. */
+  load?(): PageObject | Promise<PageObject>;
 }
 
 /** The expiry list, which other modules open searched for one product. */

@@ -1,5 +1,8 @@
 // Checks that a published bundle was signed by the operator's Ed25519 key for exactly this version and SHA-256.
-import { verifyAsync as nobleVerify } from '@noble/ed25519';
+
+// The JavaScript check is fetched only when an engine without WebCrypto's Ed25519 first needs it.
+const nobleVerify = async (signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) =>
+  (await import('@noble/ed25519')).verifyAsync(signature, message, publicKey, { zip215: false });
 
 export class BundleVerificationError extends Error {}
 
@@ -18,13 +21,12 @@ export const verifyEd25519: Ed25519Verify = async (publicKey, signature, message
   try {
     key = await crypto.subtle.importKey('raw', asBuffer(publicKey), { name: 'Ed25519' }, false, ['verify']);
   } catch {
-    return nobleVerify(signature, message, publicKey, { zip215: false });
+    return nobleVerify(signature, message, publicKey);
   }
   return crypto.subtle.verify({ name: 'Ed25519' }, key, asBuffer(signature), asBuffer(message));
 };
 
-export const verifyEd25519WithNoble: Ed25519Verify = (publicKey, signature, message) =>
-  nobleVerify(signature, message, publicKey, { zip215: false });
+export const verifyEd25519WithNoble: Ed25519Verify = (publicKey, signature, message) => nobleVerify(signature, message, publicKey);
 
 /** The bytes of a base64 text of exactly `length` bytes, or null when it is anything else. */
 export function decodeBase64(text: string, length: number): Uint8Array | null {

@@ -306,7 +306,7 @@ describe('the productivity page and the markdown editor', () => {
       { faixas: [{ de: 0, ate: 2, percentual: 50 }, { de: 3, ate: 5, percentual: 35.5 }] },
     ]);
     // The list of the last visit shows at once; the new tiers arrive with the reload.
-    const reloaded = page.waitForResponse((response) => response.url().includes('/rest/v1/coletados'));
+    const reloaded = page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/lotes_da_lista'));
     const tiersRead = page.waitForResponse((response) => response.url().includes('/rest/v1/descontos_validade'));
     await go('validade');
     await Promise.all([reloaded, tiersRead]);

@@ -304,10 +304,10 @@ describe('as an administrator', () => {
       const answers = [];
       const lot = (id, descricao) => ({ id, produto_id: 'p', loja_id: null, local_id: null, quantidade: 1, validade: '2030-01-01',
         base: { descricao, codigo: null, ean: null, empresa_id: 'e' }, lojas: null });
-      const query = { select: () => query, eq: () => query, order: () => query,
-        range: () => new Promise((resolve) => answers.push(resolve)) };
+      const page = { select: () => page, order: () => page, limit: () => new Promise((resolve) => answers.push(resolve)) };
       const validade = createValidadePage({ registry: { get: (name) => name === 'app' ? undefined : registry.get(name) },
-        client: { from: () => query }, limits: APP_CONFIG });
+        client: { rpc: (name) => name === 'lotes_da_lista' ? page : Promise.resolve({ data: [], error: null }), from: () => page },
+        limits: APP_CONFIG });
       const area = document.createElement('div');
       document.body.append(area);
       validade.render(area);

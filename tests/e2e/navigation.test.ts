@@ -49,6 +49,29 @@ const SHELL = `(async () => {
     registry.register('dashboardPage', { render: () => void calls.push('dashboard') });
     registry.register('masterDashboardPage', { render: () => void calls.push('master-dashboard') });
   }
+  if (window.withLazyPages) {
+    // Pages whose code comes on first use: one when the test lets it, one whose first fetch fails.
+    const { lazyPage } = await import('/src/shell/lazy-page.ts');
+    let arrive;
+    window.codeArrives = () => arrive();
+    registry.register('perdasPage', lazyPage(() => new Promise((resolve) => (arrive = () => resolve({ render: (c) => drawn(c, 'perdas') })))));
+    let fetches = 0;
+    registry.register('produtosPage', lazyPage(async () => {
+      if (++fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { render: (c) => drawn(c, 'produtos') };
+    }));
+  }
+  if (window.withSlowStore) {
+    // An offline store that opens when the test says so, and, for a signed-in start, a master's login.
+    let open;
+    const opened = new Promise((resolve) => (open = resolve));
+    window.openStore = () => open();
+    registry.register('offlineSync', { init: () => opened });
+    if (window.withSlowStore === 'master') {
+      const master = { tipo: 'master', id: 'm' };
+      registry.register('auth', { ...registry.get('auth'), getUser: async () => ({ id: 'm' }), getCurrentUserData: async () => master, isAdmin: () => false });
+    }
+  }
   if (window.withHomePage) {
     const { createDashboardPage } = await import('/src/pages/dashboard/dashboard-page.ts');
     registry.register('dashboardPage', createDashboardPage(registry));
@@ -188,6 +211,51 @@ describe('loadPage failures', () => {
     await run(`window.app.navigateTo('${key}')`);
     await expect.poll(() => logged.some((line) => line.includes(failure))).toBe(true);
     expect(await contentText()).toBe(key);
+  });
+});
+
+describe('pages fetched on first use', () => {
+  beforeEach(async () => {
+    await dev.reset();
+    await run('window.withLazyPages = true');
+    await run(SHELL);
+    await run('window.app.showMasterApp()');
+  });
+
+  it('are drawn when their code arrives, unless another page was drawn meanwhile', async () => {
+    await run(`window.app.navigateTo('perdas')`);
+    expect(await title()).toBe('Perdas');
+    await run(`window.app.navigateTo('validade')`);
+    await run('window.codeArrives()');
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))');
+    expect(await contentText()).toBe('validade');
+    await run(`window.app.navigateTo('perdas')`);
+    expect(await contentText()).toBe('perdas');
+  });
+
+  it('show "Erro ao carregar página" when the code cannot be fetched, and fetch it again at the next draw', async () => {
+    await run(`window.app.navigateTo('produtos')`);
+    await expect.poll(contentText).toBe('Erro ao carregar página');
+    await run(`window.app.navigateTo('produtos')`);
+    await expect.poll(contentText).toBe('produtos');
+  });
+});
+
+describe('start-up while the offline store opens', () => {
+  it.each([
+    ['shows the login screen without waiting for it', 'login', '#login-screen'],
+    ['opens a shell only once it is open', 'master', '#main-screen'],
+  ])('%s', async (_name, login, screen) => {
+    await dev.reset();
+    await run(`window.withSlowStore = '${login}'`);
+    await run(SHELL.replace('app.showLogin();', ''));
+    await run('void window.app.init()');
+    if (login === 'master') {
+      await page.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+      expect(await page.locator('#main-screen').isVisible()).toBe(false);
+      await run('window.openStore()');
+    }
+    await page.locator(screen).waitFor({ state: 'visible' });
   });
 });
 

@@ -139,4 +139,19 @@ describe('browser local notifications, against the shared contract', () => {
       )),
     subscribeAndStop: async () => void (await run('window.contractNotifications.onTap(() => undefined)()')),
   }));
+
+  it('shows through the service worker where the constructor is refused, as in Chrome on Android', async () => {
+    const shown = await run(`(async () => {
+      const { createBrowserLocalNotifications } = await import('/src/platform/browser/local-notifications.ts');
+      const refused = function () { throw new TypeError('Illegal constructor'); };
+      refused.permission = 'granted';
+      const calls = [];
+      const registration = { showNotification: async (title, options) => void calls.push([title, options.body, options.tag]) };
+      const target = { Notification: refused, navigator: { serviceWorker: { ready: Promise.resolve(registration) } }, setTimeout, focus() {} };
+      await createBrowserLocalNotifications(target).schedule({ id: 7, title: 'Validade próxima', body: 'Leite: vence em 2 dias' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return calls;
+    })()`);
+    expect(shown).toEqual([['Validade próxima', 'Leite: vence em 2 dias', '7']]);
+  });
 });

@@ -100,6 +100,29 @@ describe('the installable web app', () => {
     await page.goto(APP_URL);
   });
 
+  it('keeps the barcode decoder out of what every start downloads, and keeps it once a scan fetches it', async () => {
+    const kept = await page.evaluate(async () => {
+      const source = await (await fetch('sw.js')).text();
+      const onFirstUse: string[] = JSON.parse(/const ON_FIRST_USE = (\[.*?\]);/.exec(source)![1]);
+      const cached = async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      };
+      const before = await cached();
+      // The decoder fetches its WebAssembly from this address when a scan first needs it.
+      const response = await fetch(onFirstUse[0]);
+      return { onFirstUse, before, status: response.status, after: await cached() };
+    });
+    expect(kept.onFirstUse).toEqual([expect.stringMatching(/^assets\/zxing_reader-.+\.wasm$/)]);
+    const decoder = `/${kept.onFirstUse[0]}`;
+    expect(kept.before).toContain('/index.html');
+    expect(kept.before).not.toContain(decoder);
+    expect([kept.status, kept.after.includes(decoder)]).toEqual([200, true]);
+  });
+
   it('opens offline after one online visit', async () => {
     await context.setOffline(true);
     try {

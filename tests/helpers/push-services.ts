@@ -194,6 +194,7 @@ export async function startPushServices({ delayMs = 0 }: { delayMs?: number } = 
     VAPID_PUBLIC_KEY: vapidPublic,
     VAPID_PRIVATE_KEY: vapidJwk.d!,
     VAPID_SUBJECT,
+    WEB_PUSH_HTTP_ORIGINS: base,
   };
   return services;
 }

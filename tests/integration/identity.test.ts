@@ -27,12 +27,12 @@ interface Session {
   signedOutEvents: number;
 }
 
-function session(store: FakeKeyValueStore = createFakeKeyValueStore()): Session {
+function session(store: FakeKeyValueStore = createFakeKeyValueStore(), fetch: typeof globalThis.fetch = backend.fetch): Session {
   const client = createBackendClient({
     url: backend.url,
     anonKey: backend.anonKey,
     storage: store,
-    fetch: backend.fetch,
+    fetch,
     webSocket: WebSocket,
   });
   if (!client) throw new Error('no client');
@@ -81,6 +81,31 @@ describe('sign-in', () => {
     await expect(s.auth.login(login, password)).rejects.toThrow(message);
     expect(await s.auth.getUser()).toBeNull();
     expect(s.store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['an administrator', 'admin', 1],
+    ['a user with assigned stores', 'gerente', 2],
+  ])('of %s reaches his context and stores in %i round trip(s) after the password check', async (_name, login, expected) => {
+    const requests: { start: number; end: number }[] = [];
+    const s = session(undefined, async (input, init) => {
+      const request = { start: performance.now(), end: Infinity };
+      requests.push(request);
+      const response = await backend.fetch(input, init);
+      request.end = performance.now();
+      return response;
+    });
+    await s.auth.login(login, PASSWORD);
+    requests.length = 0;
+    // What the login screen does next: the context, then the stores of a user who is no administrator.
+    const context = await s.auth.getCurrentUserData();
+    if (!s.auth.isAdmin()) await s.auth.getUserLojas(context!.id);
+    // The longest run of requests each sent only once the one before it was answered.
+    const inARow = requests.map(() => 0);
+    requests.forEach((request, i) => {
+      inARow[i] = 1 + Math.max(0, ...requests.slice(0, i).map((before, j) => (before.end <= request.start ? inARow[j] : 0)));
+    });
+    expect(Math.max(...inARow)).toBe(expected);
   });
 
   it('of an inactive user signs in with the service but gives no user context', async () => {

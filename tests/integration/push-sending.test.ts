@@ -214,10 +214,12 @@ describe('the local server sender', () => {
     expect(services.fcm).toHaveLength(sent);
   });
 
-  it('removes the device of a dead FCM token or Web Push subscription', async () => {
+  it('removes the device of a dead FCM token or Web Push subscription, and of one whose address is no push service', async () => {
     const dead = services.subscribe('velho');
+    // A subscription naming a machine of the server's own network is never called.
+    const inner = { ...services.subscribe('interno'), endpoint: 'http://127.0.0.1:5432/push/interno' };
     await sql(`insert into public.user_devices (usuario_id, fcm_token, platform, push_keys) values ($1, 'fcm-velho', 'android', null),
-               ($1, $2, 'web', $3)`, [users.bruno, dead.endpoint, dead.keys]);
+               ($1, $2, 'web', $3), ($1, $4, 'web', $5)`, [users.bruno, dead.endpoint, dead.keys, inner.endpoint, inner.keys]);
     services.answer('fcm-velho', 404);
     services.answer('velho', 410);
     await startSender();
@@ -226,6 +228,7 @@ describe('the local server sender', () => {
     expect(rows.map((r) => `${r.estado}: ${r.erro}`).sort()).toEqual([
       expect.stringMatching(/^descartada: FCM 404 NOT_FOUND \(UNREGISTERED/),
       'descartada: Web Push 410',
+      'descartada: assinatura inválida: endereço que não é de um serviço de push',
       'enviada: null',
     ]);
     expect(await sql(`select fcm_token from public.user_devices where usuario_id = $1`, [users.bruno])).toEqual([{ fcm_token: 'fcm-bruno' }]);

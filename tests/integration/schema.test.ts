@@ -39,11 +39,14 @@ describe('who may call the procedures', () => {
     ['public.marcar_notificacao_lida(uuid)', { anon: false, authenticated: true, service_role: true }],
     ['public.marcar_todas_notificacoes_lidas()', { anon: false, authenticated: true, service_role: true }],
     ['public.gerar_notificacoes_vencimento()', { anon: false, authenticated: false, service_role: true }],
+    ['public.lotes_da_lista(uuid,date,uuid,date,uuid)', { anon: false, authenticated: true, service_role: true }],
+    ['public.limites_da_lista(uuid,integer)', { anon: false, authenticated: true, service_role: true }],
     ['public.reservar_entregas_push(integer,integer)', { anon: false, authenticated: false, service_role: true }],
     ['public.concluir_entrega_push(bigint,uuid,text,text,integer,boolean)', { anon: false, authenticated: false, service_role: true }],
     ['private.is_master()', { anon: false, authenticated: true, service_role: false }],
     ['private.empresa_atual()', { anon: false, authenticated: true, service_role: false }],
     ['private.tem_permissao(text)', { anon: false, authenticated: true, service_role: false }],
+    ['private.empresas_visiveis()', { anon: false, authenticated: true, service_role: false }],
   ];
   it.each(procedures)('%s', async (signature, expected) => {
     const [row] = await ctx.sql(
@@ -61,6 +64,7 @@ describe('indexes for the filters the app and the rules use', () => {
     ['base', ['empresa_id', 'ean']],
     ['base', ['empresa_id', 'codigo']],
     ['coletados', ['produto_id']],
+    ['coletados', ['empresa_id', 'validade', 'id']],
     ['coletados', ['validade']],
     ['coletados', ['loja_id']],
     ['perdas', ['estoque_id']],

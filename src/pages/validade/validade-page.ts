@@ -204,14 +204,19 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     async loadItems() {
       const newest = loadTicket();
       try {
+        // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
+        const readLots = (backend: BackendClient, empresaId: string) =>
+          Promise.all([fetchCompanyLots(backend, empresaId), faixasDaEmpresa(backend, empresaId)]);
+        // The lots of the company kept from the sign-in are asked for while the user is read afresh, and asked for
+        // again in the rare case that his company is not that one any more.
+        const kept = auth()?.getUserData();
+        const keptEmpresa = kept?.tipo === 'empresa' ? kept.empresa_id : null;
+        const early = client && keptEmpresa ? readLots(client, keptEmpresa) : null;
+        early?.catch(() => undefined);
         const scope = await readUserScope(auth());
         if (!scope || !client) return;
         const { usuario, lojas } = scope;
-        // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
-        const [{ data, error }, tiers] = await Promise.all([
-          fetchCompanyLots(client, usuario.empresa_id),
-          faixasDaEmpresa(client, usuario.empresa_id),
-        ]);
+        const [{ data, error }, tiers] = await (early && keptEmpresa === usuario.empresa_id ? early : readLots(client, usuario.empresa_id));
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
         faixas = tiers;

@@ -20,12 +20,21 @@ export function createBrowserLocalNotifications(target: Window = window): LocalN
     },
     async schedule(notification) {
       if (NotificationApi.permission !== 'granted') throw new Error('Permissão de notificação negada');
+      const options = { body: notification.body, tag: String(notification.id), data: notification.extra ?? {} };
       const show = () => {
-        const shown = new NotificationApi(notification.title, {
-          body: notification.body,
-          tag: String(notification.id),
-          data: notification.extra ?? {},
-        });
+        let shown: Notification;
+        try {
+          shown = new NotificationApi(notification.title, options);
+        } catch (error) {
+          // Chrome on Android shows notifications only through the service worker (the constructor throws there);
+          // its tap then opens the app, as a push message's does.
+          const worker = target.navigator.serviceWorker;
+          if (!worker) throw error;
+          void worker.ready
+            .then((registration) => registration.showNotification(notification.title, options))
+            .catch((failure: unknown) => console.error('Erro ao mostrar notificação:', failure));
+          return;
+        }
         shown.addEventListener('click', () => {
           target.focus();
           for (const listener of [...listeners]) listener(notification.extra ?? {});

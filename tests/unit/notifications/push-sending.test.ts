@@ -4,6 +4,7 @@ import { quietHoursText } from '../../../src/pages/config/push-settings.ts';
 import { fcmOutcome, retryAfterMs, webPushOutcome } from '../../../supabase/functions/_shared/push/outcome.ts';
 import { DEFAULT_RETRY, settlementOf } from '../../../supabase/functions/_shared/push/sender.ts';
 import { readPushSettings } from '../../../supabase/functions/_shared/push/settings.ts';
+import { pushServiceAddress } from '../../../supabase/functions/_shared/push/web-push.ts';
 
 const NOW = Date.parse('2026-05-10T12:00:00Z');
 const fcmError = (status: string, errorCode?: string) =>
@@ -93,5 +94,23 @@ describe('the quiet hours line', () => {
     [{ receber: false, silencio_inicio: 21, silencio_fim: 7 }, 'Desligados em todos os aparelhos'],
   ])('%o', (preferences, text) => {
     expect(quietHoursText(preferences)).toBe(text);
+  });
+});
+
+describe('the addresses Web Push calls', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', [], true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', [], true],
+    ['http://fcm.googleapis.com/fcm/send/abc', [], false],
+    ['https://127.0.0.1/push', [], false],
+    ['https://10.0.0.7:8443/push', [], false],
+    ['https://[::1]/push', [], false],
+    ['https://localhost/push', [], false],
+    ['https://intranet/push', [], false],
+    ['https://user:senha@push.example.com/x', [], false],
+    ['http://127.0.0.1:4567/push/a', ['http://127.0.0.1:4567'], true],
+    ['http://127.0.0.1:4568/push/a', ['http://127.0.0.1:4567'], false],
+  ])('%s with %j listed: %s', (endpoint, listed, allowed) => {
+    expect(pushServiceAddress(new URL(endpoint), listed)).toBe(allowed);
   });
 });

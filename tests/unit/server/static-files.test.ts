@@ -34,13 +34,17 @@ describe('resolveStaticPath', () => {
 describe('static files', () => {
   let root: string;
   let serve: ReturnType<typeof createStaticFiles>;
-  const get = (path: string, method = 'GET') => serve(new Request(`http://t${path}`, { method }), path);
+  const get = (path: string, method = 'GET', acceptEncoding?: string) =>
+    serve(new Request(`http://t${path}`, { method, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }), path);
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'tarvina-static-'));
     await mkdir(join(root, 'assets'));
     await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(root, 'assets', 'app.js.br'), 'brotli copy');
+    await writeFile(join(root, 'assets', 'app.js.gz'), 'gzip copy');
+    await writeFile(join(root, 'index.html.gz'), 'gzip copy of the page');
     await writeFile(join(root, '.tarvina-build.json'), '{}');
     await writeFile(resolve(root, '..', 'outside.txt'), 'secret');
     serve = createStaticFiles(root);
@@ -62,6 +66,23 @@ describe('static files', () => {
       expect((await get(path)).status).toBe(404);
     },
   );
+
+  it.each([
+    ['/assets/app.js', 'gzip, deflate, br, zstd', 'br', 'brotli copy'],
+    ['/assets/app.js', 'gzip, deflate', 'gzip', 'gzip copy'],
+    ['/assets/app.js', 'br;q=0.5, gzip', 'gzip', 'gzip copy'],
+    ['/assets/app.js', 'br;q=0, x-gzip', 'gzip', 'gzip copy'],
+    ['/assets/app.js', 'identity', null, 'console.log(1)'],
+    ['/assets/app.js', undefined, null, 'console.log(1)'],
+    // A client-side page is the app's page, sent as its compressed copy; a file without copies goes as it is.
+    ['/validade', 'br, gzip', 'gzip', 'gzip copy of the page'],
+    ['/index.html', 'br', null, '<!doctype html><title>app</title>'],
+  ])('GET %s accepting %s sends the copy compressed as %s', async (path, acceptEncoding, coding, body) => {
+    const response = await get(path, 'GET', acceptEncoding);
+    expect([response.headers.get('content-encoding'), await response.text()]).toEqual([coding, body]);
+    expect(response.headers.get('vary')).toBe(coding ? 'Accept-Encoding' : null);
+    expect(response.headers.get('content-type')).toBe(contentTypeOf(path === '/assets/app.js' ? 'app.js' : 'index.html'));
+  });
 
   it('answers HEAD without a body and refuses writes', async () => {
     const head = await get('/', 'HEAD');

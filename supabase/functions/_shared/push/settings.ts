@@ -26,6 +26,8 @@ export interface WebPushSettings {
   privateKey: string;
   /** Who runs the sender: a mailto: or https: address the push services may contact. */
   subject: string;
+  /** Origins of push services reached over plain http (a stand-in on this machine); every other must be https. */
+  httpOrigins: string[];
 }
 
 export interface PushSettings {
@@ -96,7 +98,8 @@ export function readPushSettings(env: Env, serviceAccountJson: string | undefine
   } else if (!(subject.startsWith('mailto:') ? isEmailAddress(subject.slice(7)) : subject.startsWith('https://') && subject.length > 8 && !/\s/.test(subject))) {
     off.push('Web Push desligado: VAPID_SUBJECT deve ser mailto:endereço ou https://endereço');
   } else {
-    webPush = { publicKey, privateKey, subject };
+    const httpOrigins = (env.get('WEB_PUSH_HTTP_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+    webPush = { publicKey, privateKey, subject, httpOrigins };
   }
   return { fcm, webPush, off };
 }

@@ -83,6 +83,18 @@ export function webPushPayload(delivery: ClaimedDelivery) {
   return { title: delivery.titulo, body: delivery.corpo, data: delivery.dados, tag: deliveryTag(delivery) };
 }
 
+/**
+ * Whether a subscription's endpoint may be called: browsers' push services are https on public names, so plain
+ * http, a bare address (127.0.0.1, 10.x, [::1]) or localhost is refused unless its origin is listed.
+ */
+export function pushServiceAddress(endpoint: URL, httpOrigins: readonly string[]): boolean {
+  if (httpOrigins.includes(endpoint.origin)) return true;
+  if (endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) return false;
+  const host = endpoint.hostname;
+  const bareAddress = host.startsWith('[') || /^[\d.]+$/.test(host);
+  return !bareAddress && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.');
+}
+
 export interface WebPushSender {
   send(delivery: ClaimedDelivery): Promise<SendOutcome>;
 }
@@ -100,7 +112,8 @@ export function createWebPushSender(options: {
       let endpoint: URL;
       try {
         endpoint = new URL(delivery.token);
-        if (endpoint.protocol !== 'https:' && endpoint.protocol !== 'http:') throw new Error('endereço não http(s)');
+        // The address comes from the user's device: only a push service's may be called, never this network's own.
+        if (!pushServiceAddress(endpoint, settings.httpOrigins)) throw new Error('endereço que não é de um serviço de push');
         if (!delivery.chaves) throw new Error('assinatura sem chaves');
       } catch (error) {
         return { kind: 'gone', reason: `assinatura inválida: ${(error as Error).message}` };
