@@ -303,7 +303,7 @@ async function main(): Promise<void> {
     // The embedded database lives in one process, this one: opening its files in another would load them all first.
     ['Banco embutido (PGlite)', async () =>
       prepare(await createPgliteDatabase('memory'), (_secret, server) => async () => {
-        const listening = await listen(server.fetch, 0, '127.0.0.1');
+        const listening = await listen(server.serve, 0, '127.0.0.1');
         return { url: `http://127.0.0.1:${listening.port}`, stop: () => listening.close() };
       }), [1]],
   ];

@@ -186,7 +186,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     };
   }
 
-  const listening = await listen(server.fetch, config.port, config.host);
+  const listening = await listen(server.serve, config.port, config.host);
   server.reachableAt(ownAddress(config.host, listening.port));
   const stopDev = options.dev ? await serveWithVite(listening, options.root, server.anonKey) : async () => {};
   return {
