@@ -33,13 +33,14 @@ import { buildStatement } from '../server/rest/sql-statement.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const WARM_UP_SECONDS = 2;
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
 /** Load generator processes; their connections are shared out between them. */
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const CORES = availableParallelism();
 /** Connections (each a user of its own) for a server of one process, and for each process of several. */
 const CONNECTIONS = 32;
-const CONNECTIONS_PER_WORKER = 16;
+const CONNECTIONS_PER_WORKER = 8;
 const WORKER_COUNTS = [...new Set([1, Math.min(8, CORES), CORES])];
 const MOST_CONNECTIONS = Math.max(CONNECTIONS, CONNECTIONS_PER_WORKER * CORES);
 const connectionsFor = (workers: number) => Math.max(CONNECTIONS, CONNECTIONS_PER_WORKER * workers);
@@ -143,11 +144,11 @@ async function tarvina(env: Record<string, string>) {
 }
 
 /** Load from GENERATORS processes at once, their figures together (p50 averaged, the worst p99). */
-async function generate(url: string, headers: Record<string, string>, tokens: string[], connections: number): Promise<Load> {
+async function generate(url: string, headers: Record<string, string>, tokens: string[], connections: number, seconds = SECONDS): Promise<Load> {
   const share = Math.ceil(connections / GENERATORS);
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, async (_, i) => {
-      const job = { url, headers, tokens: tokens.slice(i * share, (i + 1) * share), connections: share, seconds: SECONDS };
+      const job = { url, headers, tokens: tokens.slice(i * share, (i + 1) * share), connections: share, seconds };
       const started = startProcess([join(ROOT, 'scripts/bench-load-generator.mjs'), JSON.stringify(job)], process.env, ROOT, /^\{/);
       const line = (await started.matched).input!;
       await started.exited;
@@ -277,7 +278,10 @@ async function bench(name: string, db: Prepared, workerCounts: number[]): Promis
       if (workers === workerCounts[0]) console.log(`\n== ${name}`);
       const connections = connectionsFor(workers);
       const label = `Tarvina, ${workers} ${workers === 1 ? 'processo' : 'processos'} (${connections})`;
-      byWorkers.set(workers, await repeat(label, () => generate(`${server.url}${db.rowPath}`, headers, tokens, connections)));
+      const rowUrl = `${server.url}${db.rowPath}`;
+      // Unmeasured first: each user's standing is looked up once, the code warms up.
+      await generate(rowUrl, headers, tokens, connections, WARM_UP_SECONDS);
+      byWorkers.set(workers, await repeat(label, () => generate(rowUrl, headers, tokens, connections)));
       if (workers === 1) {
         const list = await listThread(`${server.url}/rest/v1/coletados?${LIST_QUERY}`, { apikey: anonKey, authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip' });
         if (list.errors > 0) throw new Error('A lista de validade falhou pelo servidor.');
