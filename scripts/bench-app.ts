@@ -82,7 +82,7 @@ export async function startBenchServer(db: Database, options: BenchServerOptions
     await server.close();
     throw error;
   }
-  const listening = await listen(server.fetch, 0, '127.0.0.1');
+  const listening = await listen(server.serve, 0, '127.0.0.1');
   return {
     server,
     db,

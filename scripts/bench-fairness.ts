@@ -89,7 +89,7 @@ async function bench(name: string, db: Database): Promise<void> {
     await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
     await db.exec(BENCH_DATA);
     await server.rest.reloadSchema();
-    const listening = await listen(server.fetch, 0, '127.0.0.1');
+    const listening = await listen(server.serve, 0, '127.0.0.1');
     const base = `http://127.0.0.1:${listening.port}`;
     try {
       const signIn = (email: string) => session(base, server.anonKey, 'token?grant_type=password', { email, password: DEFAULT_DEMO_PASSWORD });

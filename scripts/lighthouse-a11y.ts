@@ -54,7 +54,7 @@ async function main(): Promise<number> {
   if (!url) {
     const settings = readConfig({ ...process.env, PORT: process.env.PORT ?? '0', TARVINA_DATA: 'memory', DATABASE_URL: '', TARVINA_DEMO: 'true' });
     started = await startTarvina(settings, { root: process.cwd(), dev: false, build: true });
-    url = `http://127.0.0.1:${started.listening.port}/`;
+    url = `http://127.0.0.1:${started.port}/`;
   }
   // The machine's own Chromium, without the sandbox as the screen tests run it; never a downloaded browser.
   const browser = await puppeteer.launch({

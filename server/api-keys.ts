@@ -1,6 +1,7 @@
 import { ApiError } from './errors.ts';
 import type { JwtClaims } from './auth/claims.ts';
 import { TokenRejected, type TokenService } from './auth/tokens.ts';
+import type { Incoming } from './incoming.ts';
 
 export interface Caller {
   /** Claims of the API key. */
@@ -9,14 +10,14 @@ export interface Caller {
   bearer: JwtClaims | TokenRejected | null;
 }
 
-function bearerOf(request: Request): string | null {
+function bearerOf(request: Pick<Incoming, 'headers'>): string | null {
   const header = request.headers.get('authorization');
   const match = header?.match(/^bearer\s+(\S.*)$/is);
   return match ? match[1].trim() : null;
 }
 
 /** Every API request must carry a valid API key (header or `apikey` query parameter), as a hosted project demands. */
-export async function identifyCaller(request: Request, tokens: TokenService): Promise<Caller> {
+export async function identifyCaller(request: Pick<Incoming, 'headers' | 'url'>, tokens: TokenService): Promise<Caller> {
   const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
   if (!key) {
     throw new ApiError(401, 'no_api_key', 'No API key found in request', null, 'No `apikey` request header or url param was found.');

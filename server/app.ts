@@ -13,7 +13,7 @@ import { clientAddress, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_ANON_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
 import type { Database } from './db/database.ts';
-import { createFairShare, DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE, type DatabaseShare } from './db/fair-share.ts';
+import { createFairShare, DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE, type DatabaseShare, type FairShare } from './db/fair-share.ts';
 import { shareDatabase } from './db/shared-database.ts';
 import { ApiError } from './errors.ts';
 import { createFunctions, FUNCTIONS_PREFIX } from './functions.ts';
@@ -24,6 +24,8 @@ import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
 import { createRestApi, type RestApi } from './rest/index.ts';
 import type { StatementTimeouts } from './rest/run.ts';
 import { unservedService } from './service-paths.ts';
+import { fromRequest, type Incoming } from './incoming.ts';
+import { toResponse, type Answer } from './text-response.ts';
 import { createStaticFiles } from './static-files.ts';
 import { PoolBusy } from './worker-pool.ts';
 
@@ -38,6 +40,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** Where every limit counts; this process's memory unless given. */
   limiterStore?: LimiterStore;
+  /** Where turns at the database are decided; this process, from `share` and the database's connections, unless given. */
+  fairShare?: FairShare;
   /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
   trustedProxies?: TrustedProxies | null;
   /**
@@ -66,6 +70,8 @@ export interface ClientInfo {
 
 export interface TarvinaServer {
   fetch(request: Request, client?: ClientInfo): Promise<Response>;
+  /** The same for a request read from a socket: an answer known whole is given as it is, for the listener to write. */
+  serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer>;
   readonly anonKey: string;
   readonly serviceKey: string;
   readonly db: Database;
@@ -83,24 +89,24 @@ const below = (pathname: string, prefix: string) => pathname === prefix || pathn
 
 function tooLarge(error: BodyTooLarge, auth: boolean): Response {
   const message = `Request body is larger than the limit of ${error.limit} bytes`;
-  const answer = auth
+  const refusal = auth
     ? new AuthError(413, 'request_too_large', message)
     : new ApiError(413, 'PGRST413', 'Payload Too Large', message, null);
-  const response = answer.toResponse();
+  const response = refusal.toResponse();
   // The rest of the upload is not read; the connection ends with this answer.
   response.headers.set('Connection', 'close');
   return response;
 }
 
-function internalError(error: unknown): Response {
+function internalError(error: unknown): Answer {
   console.error('Servidor: erro inesperado:', error);
-  return new ApiError(500, 'internal_error', 'Internal server error').toResponse();
+  return new ApiError(500, 'internal_error', 'Internal server error').toAnswer();
 }
 
-function busy(): Response {
+function busy(): Answer {
   return new ApiError(503, 'server_busy', 'Too many requests are being handled; try again shortly', null, null, {
     'Retry-After': '1',
-  }).toResponse();
+  }).toAnswer();
 }
 
 /** The Bearer token's claims when it is valid; null when there is none or it failed. */
@@ -112,7 +118,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
   const sliceMs = options.db.kind === 'pglite' ? (options.share?.sliceMs ?? DEFAULT_EMBEDDED_SLICE_MS) : undefined;
   const db = shareDatabase(
     options.db,
-    createFairShare({ ...share, slots: options.db.connections, perCaller: Math.min(share.perCaller, options.db.connections), sliceMs }),
+    options.fairShare ??
+      createFairShare({ ...share, slots: options.db.connections, perCaller: Math.min(share.perCaller, options.db.connections), sliceMs }),
     share.acquireTimeoutMs,
   );
   const limiterStore = options.limiterStore ?? createMemoryLimiterStore();
@@ -155,7 +162,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     maxBodyBytes: bodyLimits.auth,
   });
 
-  async function api(received: Request, pathname: string, address: string): Promise<Response> {
+  async function api(received: Incoming, pathname: string, address: string): Promise<Response | Answer> {
     if (received.method === 'OPTIONS') return preflight();
     const isRest = below(pathname, REST_PREFIX);
     // A mailed link is opened by the person's browser, which has no API key: as on a hosted project, it needs none.
@@ -165,18 +172,38 @@ export function createServer(options: ServerOptions): TarvinaServer {
       const bearer = caller?.bearer ?? null;
       const claims = caller && isRest ? restClaims(caller) : bearerClaims(bearer);
       const who = await callers.describe(claims, address);
-      const body = received.body ? await readLimitedText(received, bodyLimit(isRest, who)) : '';
+      const body = received.hasBody ? await readLimitedText(received.request(), bodyLimit(isRest, who)) : '';
       if (isRest) {
         const path = pathname.slice(REST_PREFIX.length) || '/';
         await publicLimits.check(received.method, path, who);
         return await rest.handle(received, path, claims as JwtClaims, { caller: who.share, body });
       }
-      const request = received.body ? withTextBody(received, body) : received;
+      const request = received.hasBody ? withTextBody(received.request(), body) : received.request();
       return await authFor(who).handle(request, pathname.slice(AUTH_PREFIX.length) || '/', bearer, address);
     } catch (error) {
       if (error instanceof BodyTooLarge) return tooLarge(error, !isRest);
-      if (error instanceof ApiError) return error.toResponse();
+      if (error instanceof ApiError) return error.toAnswer();
       if (error instanceof PoolBusy) return busy();
+      return internalError(error);
+    }
+  }
+
+  async function serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer> {
+    let pathname: string;
+    try {
+      pathname = new URL(incoming.url).pathname;
+    } catch {
+      return new Response('Bad Request', { status: 400 });
+    }
+    const address = clientAddress(client?.address ?? 'local', incoming.headers.get('x-forwarded-for'), options.trustedProxies ?? null);
+    if (below(pathname, REST_PREFIX)) return withCors(await api(incoming, pathname, address));
+    if (below(pathname, AUTH_PREFIX)) return withCors(await api(incoming, pathname, address), AUTH_API_VERSION_HEADERS);
+    if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(incoming.request(), pathname);
+    const unserved = unservedService(pathname);
+    if (unserved) return withCors(unserved);
+    try {
+      return await serveStatic(incoming.request(), pathname);
+    } catch (error) {
       return internalError(error);
     }
   }
@@ -188,25 +215,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
     outbox,
     rest,
     reachableAt: (url) => functions.reachableAt(url),
-    async fetch(request, client) {
-      let pathname: string;
-      try {
-        pathname = new URL(request.url).pathname;
-      } catch {
-        return new Response('Bad Request', { status: 400 });
-      }
-      const address = clientAddress(client?.address ?? 'local', request.headers.get('x-forwarded-for'), options.trustedProxies ?? null);
-      if (below(pathname, REST_PREFIX)) return withCors(await api(request, pathname, address));
-      if (below(pathname, AUTH_PREFIX)) return withCors(await api(request, pathname, address), AUTH_API_VERSION_HEADERS);
-      if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(request, pathname);
-      const unserved = unservedService(pathname);
-      if (unserved) return withCors(unserved);
-      try {
-        return await serveStatic(request, pathname);
-      } catch (error) {
-        return internalError(error);
-      }
-    },
+    serve,
+    fetch: async (request, client) => toResponse(await serve(fromRequest(request), client)),
     close: () => options.db.close(),
   };
 }

@@ -1,5 +1,5 @@
 // gzip for answers the client accepts compressed: JSON and text, at the fastest level (large lists shrink ~15×).
-import { constants, createGzip } from 'node:zlib';
+import { constants, createGzip, gzipSync } from 'node:zlib';
 import { gzipPieces } from './gzip-pieces.ts';
 import type { Writable } from 'node:stream';
 
@@ -26,10 +26,10 @@ export function codingQuality(header: string | null | undefined, names: readonly
 /** Whether an Accept-Encoding header takes gzip (`gzip`, `x-gzip` or `*`, with a quality above 0). */
 export const acceptsGzip = (header: string | null | undefined): boolean => codingQuality(header, ['gzip', 'x-gzip']) > 0;
 
-/** Whether the answer's body is of a kind gzip shrinks (and not encoded already). */
-export function compressible(headers: Headers, status: number): boolean {
-  if (status === 204 || status === 304 || headers.has('content-encoding')) return false;
-  return COMPRESSIBLE.test(headers.get('content-type') ?? '');
+/** Whether the answer's body is of a kind gzip shrinks (and not encoded already), from its status and two headers. */
+export function compressible(status: number, contentType: string | null | undefined, contentEncoding: string | null | undefined): boolean {
+  if (status === 204 || status === 304 || contentEncoding) return false;
+  return COMPRESSIBLE.test(contentType ?? '');
 }
 
 /** A gzip stream into `target`, at level 1; working in pieces near `expectedBytes` (16 KB to 1 MB) saves rounds on a large answer. */
@@ -40,5 +40,9 @@ export function gzipInto(target: Writable, expectedBytes: number) {
   return gzip;
 }
 
-/** A whole body gzipped at level 1 on the thread pool, so the main thread keeps answering meanwhile. */
-export const gzipWhole = (bytes: Buffer): Promise<Buffer> => gzipPieces(bytes);
+/** Bodies up to this are gzipped at once where they are answered: far quicker than a trip to the thread pool. */
+const AT_ONCE_BYTES = 64 * 1024;
+
+/** A whole body gzipped at level 1; a large one on the thread pool, so the main thread keeps answering meanwhile. */
+export const gzipWhole = async (bytes: Buffer): Promise<Buffer> =>
+  bytes.byteLength <= AT_ONCE_BYTES ? gzipSync(bytes, { level: 1 }) : gzipPieces(bytes);

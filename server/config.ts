@@ -35,8 +35,10 @@ export interface ServerConfig {
   anonMaxBodyBytes: number;
   /** Proxies whose X-Forwarded-For names the client; null: none. */
   trustedProxies: TrustedProxies | null;
-  /** PostgreSQL connections at most, and the longest wait for one. */
-  pool: { size: number; acquireTimeoutMs: number };
+  /** Server processes sharing the port; null: one per core on PostgreSQL (as many as its connections allow), one on the embedded database. */
+  workers: number | null;
+  /** PostgreSQL connections of each server process at most (null: 10 for one process, 4 each for several), and the longest wait for one. */
+  pool: { size: number | null; acquireTimeoutMs: number };
   /** Statements one caller may have running, requests that may wait, the embedded slice, the read cost ceiling. */
   share: { perCaller: number; queueLimit: number; sliceMs: number; maxReadCost: number };
 }
@@ -80,6 +82,16 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
   return { host, port, user: env.SMTP_USER || null, pass: env.SMTP_PASS || null, from };
 }
 
+/** WORKERS: several processes only on PostgreSQL, since the embedded database lives inside its one process. */
+function workersOf(env: NodeJS.ProcessEnv): number | null {
+  if (!env.WORKERS) return null;
+  const workers = count('WORKERS', env.WORKERS, 1);
+  if (workers > 1 && !env.DATABASE_URL) {
+    throw new Error(`WORKERS=${workers} precisa de DATABASE_URL: o banco embutido é de um só processo (use WORKERS=1 ou um PostgreSQL).`);
+  }
+  return workers;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${env.PORT}`);
@@ -104,8 +116,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtp: readSmtp(env),
     anonMaxBodyBytes: byteSize('ANON_MAX_BODY_BYTES', env.ANON_MAX_BODY_BYTES, DEFAULT_ANON_MAX_BODY_BYTES),
     trustedProxies: env.TRUSTED_PROXIES ? parseTrustedProxies(env.TRUSTED_PROXIES) : null,
+    workers: workersOf(env),
     pool: {
-      size: count('DB_POOL_SIZE', env.DB_POOL_SIZE, DEFAULT_POOL.size),
+      size: env.DB_POOL_SIZE ? count('DB_POOL_SIZE', env.DB_POOL_SIZE, DEFAULT_POOL.size) : null,
       acquireTimeoutMs: count('DB_ACQUIRE_TIMEOUT_MS', env.DB_ACQUIRE_TIMEOUT_MS, DEFAULT_POOL.acquireTimeoutMs),
     },
     share: {

@@ -1,6 +1,6 @@
 // supabase-js calls from the app's origin or, on the phone, from the app's own; the API is open to any origin
 // as a hosted project is: the tokens, not the origin, decide what a caller may do.
-import { knownText } from './text-response.ts';
+import { isAnswer, type Answer } from './text-response.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -15,10 +15,13 @@ export function preflight(): Response {
   return new Response(null, { status: 204, headers: CORS_HEADERS });
 }
 
-export function withCors(response: Response, extra: Record<string, string> = {}): Response {
-  // An answer made here has headers of its own to add to; any other is copied, its headers may be frozen.
-  const own = knownText(response) !== undefined;
-  const headers = own ? response.headers : new Headers(response.headers);
+export function withCors<Reply extends Response | Answer>(reply: Reply, extra?: Record<string, string>): Reply {
+  // An answer made here has headers of its own to add to; a Response is copied, its headers may be frozen.
+  if (isAnswer(reply)) {
+    Object.assign(reply.headers, CORS_HEADERS, extra);
+    return reply;
+  }
+  const headers = new Headers(reply.headers);
   for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...extra })) headers.set(name, value);
-  return own ? response : new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  return new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers }) as Reply;
 }

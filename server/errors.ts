@@ -1,5 +1,6 @@
 // The server's catalogue of error answers. REST errors follow PostgREST's JSON shape;
-// auth errors follow Supabase Auth's. Every module raises ApiError and one place turns it into a Response.
+// auth errors follow Supabase Auth's. Every module raises ApiError and one place turns it into an answer.
+import { answer, toResponse, type Answer } from './text-response.ts';
 
 export interface ApiErrorBody {
   code: string;
@@ -24,10 +25,11 @@ export class ApiError extends Error {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 
+  toAnswer(): Answer {
+    return answer(JSON.stringify(this.body), this.status, { 'Content-Type': 'application/json; charset=utf-8', ...this.headers });
+  }
+
   toResponse(): Response {
-    return new Response(JSON.stringify(this.body), {
-      status: this.status,
-      headers: { 'Content-Type': 'application/json; charset=utf-8', ...this.headers },
-    });
+    return toResponse(this.toAnswer());
   }
 }

@@ -1,11 +1,15 @@
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable, type Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { acceptsGzip, compressible, gzipInto, gzipWhole, MIN_COMPRESSED_BYTES } from './compress.ts';
-import { knownText } from './text-response.ts';
+import { fromNode, type Incoming } from './incoming.ts';
+import { isAnswer, type Answer } from './text-response.ts';
 
 /** A Node-style handler that may take over requests the fetch handler should not see (the Vite dev server). */
 export type NodeFallback = { wants(pathname: string): boolean; handle(incoming: IncomingMessage, outgoing: ServerResponse): void };
+
+/** What answers the requests of a socket: a whole answer as it is, anything else as a Response. */
+export type Handler = (incoming: Incoming, client: { address: string }) => Promise<Response | Answer>;
 
 export interface Listening {
   server: Server;
@@ -16,37 +20,25 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-function toRequest(incoming: IncomingMessage, origin: string): Request {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(incoming.headers)) {
-    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
-    else if (value !== undefined) headers.set(name, value);
-  }
-  const method = incoming.method ?? 'GET';
-  const hasBody = method !== 'GET' && method !== 'HEAD';
-  return new Request(new URL(incoming.url ?? '/', origin), {
-    method,
-    headers,
-    body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : undefined,
-    duplex: hasBody ? 'half' : undefined,
-  } as RequestInit);
-}
-
 /** Writes `chunk` and waits while the socket's buffer is full. */
 async function write(target: Writable, chunk: Uint8Array): Promise<void> {
   if (!target.write(chunk)) await new Promise((resolve) => target.once('drain', resolve));
 }
 
+/** Whether the answer depends on the request's Accept-Encoding, which caches must then know. */
+function varyByEncoding(headers: OutgoingHttpHeaders): void {
+  const vary = headers.vary ?? headers.Vary;
+  delete headers.Vary;
+  headers.vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+}
+
 async function send(response: Response, outgoing: ServerResponse, head: boolean, acceptEncoding: string | undefined): Promise<void> {
-  const headers: Record<string, string | string[]> = {};
+  const headers: OutgoingHttpHeaders = {};
   response.headers.forEach((value, name) => {
     headers[name] = name === 'set-cookie' ? response.headers.getSetCookie() : value;
   });
-  const mayCompress = compressible(response.headers, response.status);
-  // Whether the answer is compressed depends on the request's Accept-Encoding, so caches must know.
-  if (mayCompress) headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
-  const text = head ? undefined : knownText(response);
-  if (text !== undefined) return sendText(text, response.status, response.statusText, headers, outgoing, mayCompress, acceptEncoding);
+  const mayCompress = compressible(response.status, response.headers.get('content-type'), response.headers.get('content-encoding'));
+  if (mayCompress) varyByEncoding(headers);
   if (head || !response.body) {
     outgoing.writeHead(response.status, response.statusText || undefined, headers);
     outgoing.end();
@@ -82,33 +74,23 @@ async function send(response: Response, outgoing: ServerResponse, head: boolean,
   target.end();
 }
 
-/** A body known whole: written in one piece, gzipped off the main thread when large enough. */
-async function sendText(
-  text: string,
-  status: number,
-  statusText: string,
-  headers: Record<string, string | string[]>,
-  outgoing: ServerResponse,
-  mayCompress: boolean,
-  acceptEncoding: string | undefined,
-): Promise<void> {
-  const bytes = Buffer.from(text);
-  let body: Buffer = bytes;
-  if (mayCompress && bytes.byteLength >= MIN_COMPRESSED_BYTES && acceptsGzip(acceptEncoding)) {
-    body = await gzipWhole(bytes);
+/** A whole answer: written in one piece, gzipped when large enough. */
+async function sendAnswer(reply: Answer, outgoing: ServerResponse, head: boolean, acceptEncoding: string | undefined): Promise<void> {
+  const headers: OutgoingHttpHeaders = reply.headers;
+  const mayCompress = compressible(reply.status, reply.headers['Content-Type'], reply.headers['Content-Encoding']);
+  if (mayCompress) varyByEncoding(headers);
+  let body: Buffer | null = head || reply.body === null ? null : Buffer.from(reply.body);
+  if (body && mayCompress && body.byteLength >= MIN_COMPRESSED_BYTES && acceptsGzip(acceptEncoding)) {
+    body = await gzipWhole(body);
     headers['content-encoding'] = 'gzip';
   }
-  headers['content-length'] = String(body.byteLength);
-  outgoing.writeHead(status, statusText || undefined, headers);
-  outgoing.end(body);
+  if (body) headers['content-length'] = body.byteLength;
+  outgoing.writeHead(reply.status, headers);
+  outgoing.end(body ?? undefined);
 }
 
-/** Binds a fetch-style handler to a TCP port. */
-export function listen(
-  handler: (request: Request, client: { address: string }) => Promise<Response>,
-  port: number,
-  host: string,
-): Promise<Listening> {
+/** Binds a handler to a TCP port. */
+export function listen(handler: Handler, port: number, host: string): Promise<Listening> {
   let fallback: NodeFallback | null = null;
   const server = createHttpServer((incoming, outgoing) => {
     if (fallback?.wants(new URL(incoming.url ?? '/', 'http://x').pathname)) {
@@ -116,15 +98,17 @@ export function listen(
       return;
     }
     const origin = `http://${incoming.headers.host ?? `${host}:${port}`}`;
-    let request: Request;
+    let request: Incoming;
     try {
-      request = toRequest(incoming, origin);
+      request = fromNode(incoming, origin);
     } catch {
       outgoing.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
       return;
     }
+    const head = request.method === 'HEAD';
+    const acceptEncoding = incoming.headers['accept-encoding'];
     handler(request, { address: incoming.socket.remoteAddress ?? 'unknown' })
-      .then((response) => send(response, outgoing, request.method === 'HEAD', incoming.headers['accept-encoding']))
+      .then((reply) => (isAnswer(reply) ? sendAnswer(reply, outgoing, head, acceptEncoding) : send(reply, outgoing, head, acceptEncoding)))
       .catch((error: unknown) => {
         console.error('Servidor: falha ao responder:', error);
         if (!outgoing.headersSent) outgoing.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });

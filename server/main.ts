@@ -20,14 +20,15 @@ function secretReport(config: ServerConfig, source: 'setting' | 'database'): str
 async function main(): Promise<void> {
   const config = readConfig();
   const started = await startTarvina(config, { root: process.cwd(), dev: process.env.TARVINA_DEV === '1', build: true });
-  const { server, listening, prepared } = started;
+  const { server, prepared } = started;
   if (prepared.applied.length > 0) console.log(`Banco: migrações aplicadas: ${prepared.applied.join(', ')}`);
   if (prepared.seeded) console.log('Banco: dados de demonstração carregados.');
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 
   const accounts = (await demoAccounts(server.db, resolve('supabase/seed.sql'))).map((a) => a.email);
   console.log('');
-  console.log(`Tarvina em http://${shownHost}:${listening.port}/`);
+  console.log(`Tarvina em http://${shownHost}:${started.port}/`);
+  if (started.workers > 1) console.log(`Processos: ${started.workers} (WORKERS) na mesma porta.`);
   console.log(`Banco: ${databaseName(config)}`);
   console.log(secretReport(config, started.secretSource));
   console.log(`Chave anon (SUPABASE_ANON_KEY): ${server.anonKey}`);

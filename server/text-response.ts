@@ -1,15 +1,17 @@
-// Answers whose whole body is a string known when they are made: the listener writes that string to the
-// socket at once instead of reading it back through the Response's body stream.
-const texts = new WeakMap<Response, string>();
+// Answers whose whole body is a string known when they are made (or none): the listener writes them to the socket
+// as they are, and no WHATWG Response is built for them unless an in-process caller asks for one.
 
-/** A Response with a string body (or none) that the listener can send without streaming it. */
-export function textResponse(body: string | null, init: ResponseInit): Response {
-  const response = new Response(body, init);
-  if (body !== null) texts.set(response, body);
-  return response;
+export interface Answer {
+  readonly status: number;
+  /** Header names as written; added to (CORS) before the answer goes out. */
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
 }
 
-/** The body of a textResponse not read yet; undefined for any other answer. */
-export function knownText(response: Response): string | undefined {
-  return response.bodyUsed ? undefined : texts.get(response);
-}
+export const answer = (body: string | null, status: number, headers: Record<string, string>): Answer => ({ status, headers, body });
+
+export const isAnswer = (reply: Response | Answer): reply is Answer => !(reply instanceof Response);
+
+/** The answer as a Response, for callers that use the server in-process. */
+export const toResponse = (reply: Response | Answer): Response =>
+  isAnswer(reply) ? new Response(reply.body, { status: reply.status, headers: reply.headers }) : reply;

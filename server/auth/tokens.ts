@@ -28,8 +28,11 @@ export interface TokenService {
   readonly anonKey: string;
   readonly serviceKey: string;
   sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>;
-  /** The claims of a token signed with our secret, carrying `exp` and not expired; throws TokenRejected otherwise. */
-  verify(token: string): Promise<JwtClaims>;
+  /**
+   * The claims of a token signed with our secret, carrying `exp` and not expired; throws TokenRejected otherwise.
+   * The same token gives the same (frozen) claims object while it is remembered, so what is made of it can be kept with it.
+   */
+  verify(token: string): Promise<Readonly<JwtClaims>>;
 }
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
@@ -81,8 +84,8 @@ function check(key: KeyObject, token: string, now: number): JwtClaims {
 export function createTokenService(secret: string): TokenService {
   assertStrongSecret(secret);
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
-  const anonClaims: JwtClaims = { iss: 'supabase', role: 'anon', iat: API_KEY_IAT, exp: API_KEY_EXP };
-  const serviceClaims: JwtClaims = { iss: 'supabase', role: 'service_role', iat: API_KEY_IAT, exp: API_KEY_EXP };
+  const anonClaims: JwtClaims = Object.freeze({ iss: 'supabase', role: 'anon', iat: API_KEY_IAT, exp: API_KEY_EXP });
+  const serviceClaims: JwtClaims = Object.freeze({ iss: 'supabase', role: 'service_role', iat: API_KEY_IAT, exp: API_KEY_EXP });
   const anonKey = signWith(key, anonClaims);
   const serviceKey = signWith(key, serviceClaims);
   const verified = new Map<string, JwtClaims>();
@@ -97,15 +100,15 @@ export function createTokenService(secret: string): TokenService {
     async verify(token) {
       const now = Math.floor(Date.now() / 1000);
       // The two fixed keys come with nearly every request.
-      if (token === anonKey) return { ...anonClaims };
-      if (token === serviceKey) return { ...serviceClaims };
+      if (token === anonKey) return anonClaims;
+      if (token === serviceKey) return serviceClaims;
       const known = verified.get(token);
-      if (known && now <= (known.exp as number) + CLOCK_SKEW_SECONDS) return { ...known };
+      if (known && now <= (known.exp as number) + CLOCK_SKEW_SECONDS) return known;
       if (known) verified.delete(token);
-      const claims = check(key, token, now);
+      const claims = Object.freeze(check(key, token, now));
       if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
       verified.set(token, claims);
-      return { ...claims };
+      return claims;
     },
   };
 }

@@ -4,8 +4,8 @@
 // has had, never less than the time of the turn now being served), so a caller who keeps the database busy waits
 // behind those who do not, and nobody saves up credit while idle. Where the database cannot
 // cancel a statement by itself (the embedded one, one connection), a turn that has lasted a slice while someone else
-// waits is told to end. The state lives in this process behind `FairShare`; another implementation could keep it in a
-// primary process or in PostgreSQL for several server processes.
+// waits is told to end. With several server processes the state lives in the primary process: each worker's
+// connections are a place of their own, and a turn is granted only where its request waits (see server/processes/).
 import { ApiError } from '../errors.ts';
 
 export interface ShareSettings {
@@ -40,7 +40,7 @@ export const DEFAULT_SHARE: DatabaseShare = {
 export const DEFAULT_EMBEDDED_SLICE_MS = 300;
 
 export interface Turn {
-  /** Aborts when the turn must end early: its statement is to be stopped. */
+  /** Aborts when the turn must end early: its statement is to be stopped (never, without a slice). */
   readonly signal: AbortSignal;
   /** How long the turn was waited for. */
   readonly waitedMs: number;
@@ -49,13 +49,29 @@ export interface Turn {
 /** A caller whose turns are neither capped nor cut short: the server's own work. */
 export const SERVER_CALLER = '';
 
+/** The connections of this process; a worker's are named by the primary process. */
+export const HERE = '';
+
 export interface FairShare {
   /**
    * Runs `work` in a turn of `caller`, granted before `deadline` (a Date.now() time) or not at all: a full queue
    * answers 503, a deadline passed while waiting 504.
    */
   run<T>(caller: string, deadline: number, work: (turn: Turn) => Promise<T>): Promise<T>;
-  /** Turns running and waiting, for tests and the start-up report. */
+}
+
+/** The share kept for several places (server processes), each with connections of its own. */
+export interface SharedFairShare extends FairShare {
+  /** Like `run`, for a request waiting at `place`: only one of that place's connections can serve it. */
+  runAt<T>(place: string, caller: string, deadline: number, work: (turn: Turn) => Promise<T>): Promise<T>;
+  /**
+   * A place and its connections; `HERE` has `slots` from the start. `ahead` more turns may be granted there, to wait
+   * at the place itself for a connection to come free (so none idles while a grant is on its way); they count as waiting.
+   */
+  open(place: string, slots: number, ahead?: number): void;
+  /** A place gone (a worker that ended): its waiting turns are refused; its running ones must still end. */
+  close(place: string): void;
+  /** Turns running and waiting, for tests. */
   readonly load: { running: number; waiting: number };
 }
 
@@ -78,8 +94,18 @@ const TURN_MS = 5;
 /** Idle callers remembered at most (for their recent use); the least recently seen are forgotten first. */
 const IDLE_CALLERS_KEPT = 10_000;
 
+/** The signal of every turn that can never be cut short. */
+const NEVER = new AbortController().signal;
+
+interface Place {
+  slots: number;
+  ahead: number;
+  running: number;
+}
+
 interface Waiter {
   caller: CallerState;
+  place: Place;
   since: number;
   grant(turn: Running): void;
   refuse(error: Error): void;
@@ -88,8 +114,10 @@ interface Waiter {
 
 interface Running {
   caller: CallerState;
+  place: Place;
   since: number;
-  controller: AbortController;
+  /** Only where turns can be cut short. */
+  controller?: AbortController;
   sliceTimer?: NodeJS.Timeout;
 }
 
@@ -101,10 +129,15 @@ interface CallerState {
   finish: number;
 }
 
-export function createFairShare(settings: ShareSettings): FairShare {
+export function createFairShare(settings: ShareSettings): SharedFairShare {
   const callers = new Map<string, CallerState>();
+  /** Callers with turns waiting: the only ones a free connection can go to. */
+  const queued = new Set<CallerState>();
   const running = new Set<Running>();
+  const places = new Map<string, Place>([[HERE, { slots: settings.slots, ahead: 0, running: 0 }]]);
   let waiting = 0;
+  /** Turns granted ahead that still wait for a connection at their place. */
+  let early = 0;
 
   function state(key: string): CallerState {
     let caller = callers.get(key);
@@ -129,21 +162,29 @@ export function createFairShare(settings: ShareSettings): FairShare {
   let clock = 0;
   const stamp = (caller: CallerState) => Math.max(clock, caller.finish);
 
-  function granted(caller: CallerState): void {
+  const capped = (caller: CallerState) => caller.key !== SERVER_CALLER && caller.running >= settings.perCaller;
+  const room = (place: Place) => place.running < place.slots + place.ahead;
+  const free = (place: Place) => place.running < place.slots;
+  const cuttable = (turn: Running) => turn.controller !== undefined;
+  const othersWait = (turn: Running) => waiting > turn.caller.waiting.length;
+
+  function begin(caller: CallerState, place: Place, now: number): Running {
     clock = stamp(caller);
     caller.finish = clock + TURN_MS;
+    caller.running++;
+    if (place.running++ >= place.slots) early++;
+    const cut = settings.sliceMs !== undefined && caller.key !== SERVER_CALLER;
+    const turn: Running = { caller, place, since: now, controller: cut ? new AbortController() : undefined };
+    running.add(turn);
+    return turn;
   }
-
-  const capped = (caller: CallerState) => caller.key !== SERVER_CALLER && caller.running >= settings.perCaller;
-  const cuttable = (turn: Running) => settings.sliceMs !== undefined && turn.caller.key !== SERVER_CALLER;
-  const othersWait = (turn: Running) => waiting > turn.caller.waiting.length;
 
   /** Ends the turn early when it has had its slice and someone else waits; else looks again when the slice is up. */
   function watch(turn: Running, now: number): void {
-    if (!cuttable(turn) || turn.controller.signal.aborted || !othersWait(turn)) return;
+    if (!cuttable(turn) || turn.controller!.signal.aborted || !othersWait(turn)) return;
     const left = turn.since + (settings.sliceMs as number) - now;
     if (left <= 0) {
-      turn.controller.abort();
+      turn.controller!.abort();
       return;
     }
     if (!turn.sliceTimer) {
@@ -155,76 +196,102 @@ export function createFairShare(settings: ShareSettings): FairShare {
     }
   }
 
+  function unqueue(caller: CallerState, waiter: Waiter): void {
+    caller.waiting.splice(caller.waiting.indexOf(waiter), 1);
+    if (caller.waiting.length === 0) queued.delete(caller);
+    waiting--;
+    clearTimeout(waiter.timer);
+  }
+
+  /** Hands free connections to the waiting callers furthest behind, each at the place its request waits. */
   function grantNext(): void {
-    while (running.size < settings.slots) {
-      const now = Date.now();
+    for (;;) {
       let next: CallerState | null = null;
-      for (const caller of callers.values()) {
-        if (caller.waiting.length === 0 || capped(caller)) continue;
-        if (!next || stamp(caller) < stamp(next) || (stamp(caller) === stamp(next) && caller.waiting[0].since < next.waiting[0].since)) {
+      let chosen: Waiter | undefined;
+      for (const caller of queued) {
+        if (capped(caller)) continue;
+        const waiter = caller.waiting.find((w) => room(w.place));
+        if (!waiter) continue;
+        if (!next || stamp(caller) < stamp(next) || (stamp(caller) === stamp(next) && waiter.since < (chosen as Waiter).since)) {
           next = caller;
+          chosen = waiter;
         }
       }
-      if (!next) return;
-      const waiter = next.waiting.shift() as Waiter;
-      waiting--;
-      clearTimeout(waiter.timer);
-      const turn: Running = { caller: next, since: now, controller: new AbortController() };
-      granted(next);
-      next.running++;
-      running.add(turn);
-      waiter.grant(turn);
+      if (!next || !chosen) return;
+      unqueue(next, chosen);
+      const now = Date.now();
+      const turn = begin(next, chosen.place, now);
+      chosen.grant(turn);
       watch(turn, now);
     }
   }
 
   function end(turn: Running): void {
-    const now = Date.now();
     clearTimeout(turn.sliceTimer);
     running.delete(turn);
     turn.caller.running--;
-    turn.caller.finish += now - turn.since;
-    grantNext();
+    if (--turn.place.running >= turn.place.slots) early--;
+    turn.caller.finish += Date.now() - turn.since;
+    if (waiting > 0) grantNext();
+  }
+
+  async function runAt<T>(at: string, key: string, deadline: number, work: (turn: Turn) => Promise<T>): Promise<T> {
+    const place = places.get(at);
+    if (!place) throw new Error(`No such place at the database: ${at}`);
+    const caller = state(key);
+    const since = Date.now();
+    let turn: Running;
+    if (free(place) && !capped(caller) && waiting === 0) {
+      turn = begin(caller, place, since);
+    } else {
+      const roomNow = free(place) && !capped(caller);
+      if (!roomNow && (waiting + early >= settings.queueLimit || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
+        throw queueFull();
+      }
+      turn = await new Promise<Running>((grant, refuse) => {
+        const waiter: Waiter = {
+          caller,
+          place,
+          since,
+          grant,
+          refuse,
+          timer: setTimeout(() => {
+            unqueue(caller, waiter);
+            refuse(waitedTooLong());
+          }, Math.max(0, deadline - since)),
+        };
+        caller.waiting.push(waiter);
+        queued.add(caller);
+        waiting++;
+        const now = Date.now();
+        for (const other of running) if (other.caller !== caller) watch(other, now);
+        grantNext();
+      });
+    }
+    try {
+      return await work({ signal: turn.controller?.signal ?? NEVER, waitedMs: turn.since - since });
+    } finally {
+      end(turn);
+    }
   }
 
   return {
-    async run(key, deadline, work) {
-      const caller = state(key);
-      const since = Date.now();
-      let turn: Running;
-      if (running.size < settings.slots && !capped(caller) && waiting === 0) {
-        turn = { caller, since, controller: new AbortController() };
-        granted(caller);
-        caller.running++;
-        running.add(turn);
-      } else {
-        const roomNow = running.size < settings.slots && !capped(caller);
-        if (!roomNow && (waiting >= settings.queueLimit || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
-          throw queueFull();
+    runAt,
+    run: (key, deadline, work) => runAt(HERE, key, deadline, work),
+    open(at, slots, ahead = 0) {
+      const place = places.get(at);
+      if (place) Object.assign(place, { slots, ahead });
+      else places.set(at, { slots, ahead, running: 0 });
+    },
+    close(at) {
+      const place = places.get(at);
+      if (!place || at === HERE) return;
+      places.delete(at);
+      for (const caller of [...queued]) {
+        for (const waiter of caller.waiting.filter((w) => w.place === place)) {
+          unqueue(caller, waiter);
+          waiter.refuse(queueFull());
         }
-        turn = await new Promise<Running>((grant, refuse) => {
-          const waiter: Waiter = {
-            caller,
-            since,
-            grant,
-            refuse,
-            timer: setTimeout(() => {
-              caller.waiting.splice(caller.waiting.indexOf(waiter), 1);
-              waiting--;
-              refuse(waitedTooLong());
-            }, Math.max(0, deadline - since)),
-          };
-          caller.waiting.push(waiter);
-          waiting++;
-          const now = Date.now();
-          for (const other of running) if (other.caller !== caller) watch(other, now);
-          grantNext();
-        });
-      }
-      try {
-        return await work({ signal: turn.controller.signal, waitedMs: turn.since - since });
-      } finally {
-        end(turn);
       }
     },
     get load() {

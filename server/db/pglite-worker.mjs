@@ -1,7 +1,7 @@
 // The embedded database on a thread of its own: the HTTP thread only posts SQL and waits for the answer.
 // Plain JavaScript, so the thread starts without the TypeScript loader; messages are typed in pglite-messages.ts.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol } from '@electric-sql/pglite';
 
 const { dataDir, textTypeIds } = workerData;
 const asText = (value) => value;
@@ -16,19 +16,65 @@ function errorReply(id, error) {
   return reply;
 }
 
+const resultOf = (result) => ({
+  rows: result.rows,
+  fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  affectedRows: result.affectedRows ?? 0,
+});
+
+const textParams = (params = []) => params.every((value) => value === null || typeof value === 'string');
+
+function joined(parts) {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
+/**
+ * The preamble, the statement (its values as text, bound) and the commit as one input to the database: one pass
+ * through it instead of three, read back with the database's own parsers.
+ */
+async function beginAsOne(pg, call) {
+  const { serialize } = protocol;
+  const parts = [
+    serialize.query(call.preamble),
+    serialize.parse({ text: call.sql, types: [] }),
+    serialize.bind({ values: call.params ?? [] }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+    serialize.sync(),
+  ];
+  if (call.commit) parts.push(serialize.query('commit'));
+  const { messages } = await pg.execProtocol(joined(parts));
+  const results = parse.parseResults(messages, pg.parsers);
+  return results[results.length - (call.commit ? 2 : 1)];
+}
+
+async function beginInSteps(pg, call) {
+  await pg.exec(call.preamble);
+  const result = await pg.query(call.sql, call.params);
+  if (call.commit) await pg.exec('commit');
+  return result;
+}
+
 async function answer(call) {
   const pg = await opening;
-  if (call.op === 'query') {
-    const result = await pg.query(call.sql, call.params);
-    return {
-      id: call.id,
-      ok: true,
-      result: {
-        rows: result.rows,
-        fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: result.affectedRows ?? 0,
-      },
-    };
+  if (call.op === 'query') return { id: call.id, ok: true, result: resultOf(await pg.query(call.sql, call.params)) };
+  if (call.op === 'begin') {
+    // Started, run and (when asked) ended here, without a round trip to the HTTP thread in between.
+    let result;
+    try {
+      result = textParams(call.params) ? await beginAsOne(pg, call) : await beginInSteps(pg, call);
+    } catch (error) {
+      // A failure before the commit leaves the transaction open (and aborted); one at the commit has ended it.
+      if (pg.isInTransaction()) await pg.exec('rollback').catch(() => undefined);
+      throw error;
+    }
+    return { id: call.id, ok: true, result: resultOf(result) };
   }
   if (call.op === 'listen') {
     if (!unlisteners.has(call.channel)) {

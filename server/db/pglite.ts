@@ -193,15 +193,28 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         const sameThread = () => {
           if (thread.generation !== generation) throw asError(signal?.aborted ? stopped() : overrun());
         };
-        await exec(transactionPreamble({ ...settings, statementTimeoutMs: undefined }), statementTimeoutMs, signal);
+        const preamble = transactionPreamble({ ...settings, statementTimeoutMs: undefined });
+        // A read-only transaction of one statement is one call: begun, run and committed on the database's thread.
+        const whole = settings.readOnly === true && settings.oneStatement === true;
+        let begun = false;
+        let ended = false;
+        const begin = async () => {
+          begun = true;
+          await exec(preamble, statementTimeoutMs, signal);
+        };
         try {
           const scoped: Queryable = {
             query: async <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => {
               sameThread();
-              return query<Row>(sql, params, statementTimeoutMs, signal);
+              if (begun) return query<Row>(sql, params, statementTimeoutMs, signal);
+              begun = true;
+              ended = whole;
+              return unwrap<Row>(await thread.call({ op: 'begin', preamble, sql, params, commit: whole }, statementTimeoutMs, signal));
             },
           };
+          if (!settings.oneStatement) await begin();
           const result = await fn(scoped);
+          if (!begun || ended) return result;
           sameThread();
           // The database thread runs calls in order, so the next transaction still starts after this commit;
           // a read-only one has nothing to make durable, so its answer need not wait for it.
@@ -210,7 +223,8 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
           else await committing;
           return result;
         } catch (error) {
-          if (thread.generation === generation) await exec('rollback').catch(() => undefined);
+          // A failed first call has rolled itself back.
+          if (begun && !ended && thread.generation === generation) await exec('rollback').catch(() => undefined);
           throw error;
         }
       }),

@@ -3,8 +3,13 @@ import pg from 'pg';
 import type { Database } from './database.ts';
 import { createPostgresDatabase, DEFAULT_POOL, type PoolSettings } from './postgres.ts';
 
+export interface ThrowawayDatabase extends Database {
+  /** Where other processes reach it. */
+  readonly url: string;
+}
+
 /** A fresh database on the cluster that DATABASE_URL points to, dropped again when closed. */
-export async function createThrowawayPostgresDatabase(clusterUrl: string, pool: PoolSettings = DEFAULT_POOL): Promise<Database> {
+export async function createThrowawayPostgresDatabase(clusterUrl: string, pool: PoolSettings = DEFAULT_POOL): Promise<ThrowawayDatabase> {
   const name = `tarvina_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
@@ -19,6 +24,7 @@ export async function createThrowawayPostgresDatabase(clusterUrl: string, pool: 
   return {
     ...db,
     kind: db.kind,
+    url: url.toString(),
     async close() {
       await db.close();
       const dropper = new pg.Client({ connectionString: clusterUrl });

@@ -1,7 +1,8 @@
 // GET /rest/v1/: a minimal OpenAPI description of the tables and procedures the API serves.
 import type { SchemaCache } from './schema-cache.ts';
+import { answer, type Answer } from '../text-response.ts';
 
-export function describeSchema(cache: SchemaCache): Response {
+export function describeSchema(cache: SchemaCache): Answer {
   const paths: Record<string, object> = {};
   for (const table of cache.tables.values()) paths[`/${table.name}`] = {};
   for (const name of cache.procedures.keys()) paths[`/rpc/${name}`] = {};
@@ -16,5 +17,5 @@ export function describeSchema(cache: SchemaCache): Response {
     ]),
   );
   const document = { swagger: '2.0', info: { title: 'Tarvina', version: '1.1.0' }, basePath: '/rest/v1', paths, definitions };
-  return new Response(JSON.stringify(document), { status: 200, headers: { 'Content-Type': 'application/openapi+json; charset=utf-8' } });
+  return answer(JSON.stringify(document), 200, { 'Content-Type': 'application/openapi+json; charset=utf-8' });
 }

@@ -16,25 +16,30 @@ import { fromPgError } from './pg-errors.ts';
 import { describeSchema } from './describe-schema.ts';
 import { capRows, DEFAULT_MAX_ROWS } from './max-rows.ts';
 import { cachedRead, keepRead, readKey } from './read-cache.ts';
+import type { HeaderLookup, Incoming } from '../incoming.ts';
+import type { Answer } from '../text-response.ts';
 
 /** What the server knows of a request beyond the request itself. */
 export interface RestContext {
   /** Whose share of the database the statement takes (see FairShare). */
   caller?: string;
-  /** The body, already read within its limit; else it is read from the request. */
+  /** The body, already read within its limit. */
   body?: string;
 }
 
+/** What the pipeline reads of a request besides its body. */
+export type RestRequest = Pick<Incoming, 'method' | 'url' | 'headers'>;
+
 export interface RestApi {
   /** Answers one /rest/v1 request (the path below /rest/v1) for the caller the claims describe. */
-  handle(request: Request, path: string, claims: JwtClaims, context?: RestContext): Promise<Response>;
+  handle(request: RestRequest, path: string, claims: JwtClaims, context?: RestContext): Promise<Answer>;
   /** Reloads the catalogue (tables, columns, foreign keys, functions) after migrations. */
   reloadSchema(): Promise<void>;
 }
 
 const PROFILE = 'public';
 
-function checkProfile(headers: Headers): void {
+function checkProfile(headers: HeaderLookup): void {
   for (const name of ['accept-profile', 'content-profile']) {
     const profile = headers.get(name);
     if (profile !== null && profile !== PROFILE) {
@@ -43,11 +48,11 @@ function checkProfile(headers: Headers): void {
   }
 }
 
-function errorResponse(error: unknown, role: JwtClaims['role']): Response {
-  if (error instanceof ApiError) return error.toResponse();
-  if (isPgError(error)) return fromPgError(error, role).toResponse();
+function errorAnswer(error: unknown, role: JwtClaims['role']): Answer {
+  if (error instanceof ApiError) return error.toAnswer();
+  if (isPgError(error)) return fromPgError(error, role).toAnswer();
   console.error('REST: falha inesperada:', error);
-  return new ApiError(500, 'PGRST000', 'Internal server error').toResponse();
+  return new ApiError(500, 'PGRST000', 'Internal server error').toAnswer();
 }
 
 export interface RestApiOptions {
@@ -85,7 +90,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
         let read = key === null ? undefined : cachedRead(current, key);
         if (!read) {
           const writes = request.method === 'POST' || request.method === 'PATCH';
-          const body = writes ? (context.body ?? (await request.text())) : '';
+          const body = writes ? (context.body ?? '') : '';
           const payload = writes && body.trim() !== '' ? await readPayload(body, parseTarget(path).kind === 'rpc') : undefined;
           const parsed = parseRequest({ method: request.method, path, query: url.searchParams, headers: request.headers, body, payload });
           const planned = capRows(plan(current, parsed), maxRows);
@@ -95,7 +100,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
         const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller, options.maxReadCost);
         return respond(read.plan, outcome, read.preferences);
       } catch (error) {
-        return errorResponse(error, claims.role);
+        return errorAnswer(error, claims.role);
       }
     },
     async reloadSchema() {

@@ -7,6 +7,7 @@ import { parseCondition, parseList, parseLogicTree } from './parse-filter.ts';
 import { parseOrder } from './parse-order.ts';
 import { parseAccept, parsePrefer } from './parse-headers.ts';
 import { describeNow, type Payload } from './payload.ts';
+import type { HeaderLookup } from '../incoming.ts';
 
 const METHODS: Method[] = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
 
@@ -15,7 +16,7 @@ export interface RawRequest {
   method: string;
   path: string;
   query: URLSearchParams;
-  headers: Headers;
+  headers: HeaderLookup;
   body: string;
   /** The body already read (off this thread when large); else `body` is read here. */
   payload?: Payload;

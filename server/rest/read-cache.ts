@@ -4,6 +4,7 @@ import type { Preferences } from './api-request.ts';
 import type { Plan } from './plan-types.ts';
 import type { SchemaCache } from './schema-cache.ts';
 import type { Statement } from './sql-statement.ts';
+import type { Incoming } from '../incoming.ts';
 
 export interface PlannedRead {
   plan: Plan;
@@ -17,7 +18,7 @@ const KEPT = 1000;
 const bySchema = new WeakMap<SchemaCache, Map<string, PlannedRead>>();
 
 /** What a request is known by here; null for one that is not a plain read. */
-export function readKey(request: Request, path: string, search: string): string | null {
+export function readKey(request: Pick<Incoming, 'method' | 'headers'>, path: string, search: string): string | null {
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
   const { headers } = request;
   return `${request.method}\n${path}\n${search}\n${headers.get('accept') ?? ''}\n${headers.get('prefer') ?? ''}`;

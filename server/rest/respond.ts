@@ -2,7 +2,7 @@
 import type { Plan } from './plan-types.ts';
 import type { Outcome } from './run.ts';
 import type { Preferences } from './api-request.ts';
-import { textResponse } from '../text-response.ts';
+import { answer, type Answer } from '../text-response.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -23,15 +23,16 @@ function applied(preferences: Preferences, plan: Plan): string | null {
   return list.length > 0 ? list.join(', ') : null;
 }
 
-function mutationResponse(plan: Extract<Plan, { kind: 'mutate' }>, outcome: Outcome, headers: Record<string, string>): Response {
+function mutationResponse(plan: Extract<Plan, { kind: 'mutate' }>, outcome: Outcome, headers: Record<string, string>): Answer {
   headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
   const status = plan.mutation.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
-  if (!plan.returning) return new Response(null, { status, headers });
+  if (!plan.returning) return answer(null, status, headers);
   const body = plan.singular ? outcome.first : outcome.body;
-  return textResponse(body, { status, headers: { ...headers, 'Content-Type': JSON_TYPE } });
+  headers['Content-Type'] = JSON_TYPE;
+  return answer(body, status, headers);
 }
 
-export function respond(plan: Plan, outcome: Outcome, preferences: Preferences): Response {
+export function respond(plan: Plan, outcome: Outcome, preferences: Preferences): Answer {
   const headers: Record<string, string> = {};
   const preference = applied(preferences, plan);
   if (preference) headers['Preference-Applied'] = preference;
@@ -40,7 +41,7 @@ export function respond(plan: Plan, outcome: Outcome, preferences: Preferences):
   let body: string | null;
   if (plan.kind === 'call' && !plan.node) {
     const { procedure } = plan.call;
-    if (procedure.result.kind === 'void') return new Response(null, { status: 204, headers });
+    if (procedure.result.kind === 'void') return answer(null, 204, headers);
     if (procedure.returnsSet) headers['Content-Range'] = contentRange(0, outcome.rows, outcome.total);
     body = procedure.returnsSet && plan.singular ? outcome.first : (outcome.body ?? 'null');
   } else {
@@ -51,5 +52,5 @@ export function respond(plan: Plan, outcome: Outcome, preferences: Preferences):
     body = oneRow ? (outcome.first ?? 'null') : outcome.body;
   }
   headers['Content-Type'] = JSON_TYPE;
-  return textResponse(plan.head ? null : body, { status: 200, headers });
+  return answer(plan.head ? null : body, 200, headers);
 }

@@ -46,24 +46,23 @@ function check(plan: Plan, outcome: Outcome): void {
   if (plan.maxAffected !== undefined && outcome.rows > plan.maxAffected) throw tooManyAffected(outcome.rows, plan.maxAffected);
 }
 
-// Settings made once per caller (claims as JSON) and kind of transaction; forgotten all at once past this many callers.
-const SETTINGS_KEPT = 10_000;
-const settingsMade = new WeakMap<StatementTimeouts, Map<string, [TransactionSettings, TransactionSettings]>>();
+// Settings made once per token's claims (they are the same object while the token is remembered) and kind of
+// transaction: the claims are written as JSON once, not for every request.
+const settingsMade = new WeakMap<StatementTimeouts, WeakMap<JwtClaims, [TransactionSettings, TransactionSettings]>>();
 
 function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTimeouts): TransactionSettings {
-  const json = JSON.stringify(claims);
   let byCaller = settingsMade.get(timeouts);
-  if (!byCaller) settingsMade.set(timeouts, (byCaller = new Map()));
-  let made = byCaller.get(json);
+  if (!byCaller) settingsMade.set(timeouts, (byCaller = new WeakMap()));
+  let made = byCaller.get(claims);
   if (!made) {
+    const json = JSON.stringify(claims);
     const make = (readOnly: boolean): TransactionSettings => ({
       readOnly,
       oneStatement: true,
       config: { role: claims.role, 'request.jwt.claims': json, search_path: 'public, extensions' },
       statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
     });
-    if (byCaller.size >= SETTINGS_KEPT) byCaller.clear();
-    byCaller.set(json, (made = [make(false), make(true)]));
+    byCaller.set(claims, (made = [make(false), make(true)]));
   }
   return made[readOnly ? 1 : 0];
 }

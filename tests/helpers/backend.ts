@@ -103,7 +103,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
   try {
     // Bound first, so that mailed links can carry the real address; requests wait for the server below.
     let server: TarvinaServer | null = null;
-    if (options.listen) listening = await listen((request, client) => server!.fetch(request, client), 0, '127.0.0.1');
+    if (options.listen) listening = await listen((incoming, client) => server!.serve(incoming, client), 0, '127.0.0.1');
     const listeningUrl = listening ? `http://127.0.0.1:${listening.port}` : null;
     const siteUrl = options.siteUrl ?? listeningUrl ?? 'http://tarvina.test';
     server = createServer({

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { prepareDatabase, type PrepareOptions } from '../../server/db/prepare.ts
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { generateExpiryNotifications } from '../../server/expiry-notifications.ts';
 import { startTarvina } from '../../server/start.ts';
+import { createTokenService } from '../../server/auth/tokens.ts';
 import { startTestBackend, TEST_JWT_SECRET } from '../helpers/backend.ts';
 
 const onPostgres = process.env.TARVINA_TEST_DB === 'postgres';
@@ -211,6 +213,67 @@ describe.skipIf(onPostgres)('npm start', () => {
     } finally {
       started.child.kill('SIGTERM');
       await started.exited;
+    }
+  });
+});
+
+/** One request on a connection of its own, so that successive requests meet the workers in turn. */
+function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const outgoing = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent: false }, (incoming) => {
+      let body = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk) => (body += chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(init.body);
+  });
+}
+
+describe.runIf(onPostgres)('npm start with several processes', () => {
+  it('gives the same answers and counts the same limits and shares with one process and with three', async () => {
+    await writeFile(
+      join(dir, 'supabase', 'migrations', '0003_shares.sql'),
+      `insert into public.empresas (nome) select 'Loja ' || g from generate_series(1, 5) g;
+       grant select on public.empresas to anon;
+       create function public.demora(ms int) returns int language sql stable as 'select 1 from pg_sleep(ms / 1000.0)';
+       grant execute on function public.demora(int) to anon;`,
+    );
+    const db = await createThrowawayPostgresDatabase(process.env.DATABASE_URL!);
+    const secret = 'several-processes-test-signing-secret';
+    const anonKey = createTokenService(secret).anonKey;
+    const headers = { apikey: anonKey, 'Content-Type': 'application/json' };
+    const seen = async (workers: string) => {
+      const started = startProcess({ DATABASE_URL: db.url, WORKERS: workers, PORT: '0', JWT_SECRET: secret, DB_QUEUE_LIMIT: '5' });
+      try {
+        const url = (await started.waitFor(/Tarvina em \S+\n/)).match(/Tarvina em (http:\/\/\S+?)\/?\n/)?.[1];
+        expect(url, started.output()).toBeTruthy();
+        const rows = await request(`${url}/rest/v1/empresas?select=nome&order=id.desc&limit=3`, { headers });
+        const signIns: number[] = [];
+        for (let i = 0; i < 12; i++) {
+          const body = JSON.stringify({ email: 'demo@seed.test', password: 'errada' });
+          signIns.push((await request(`${url}/auth/v1/token?grant_type=password`, { method: 'POST', headers, body })).status);
+        }
+        // Two statements of one caller at once, five waiting in all: the rest are told to come back.
+        const slow = await Promise.all(Array.from({ length: 10 }, () => request(`${url}/rest/v1/rpc/demora?ms=400`, { headers })));
+        return { rows, signIns, refused: slow.filter((answer) => answer.status === 503).length, output: started.output() };
+      } finally {
+        started.child.kill('SIGTERM');
+        await started.exited;
+      }
+    };
+    try {
+      const one = await seen('1');
+      const three = await seen('3');
+      expect(three.output).toContain('Processos: 3 (WORKERS)');
+      expect([one.rows.status, JSON.parse(one.rows.body)]).toEqual([200, [{ nome: 'Loja 5' }, { nome: 'Loja 4' }, { nome: 'Loja 3' }]]);
+      expect(three.rows).toEqual(one.rows);
+      expect(one.signIns).toEqual([...Array(10).fill(400), 429, 429]);
+      expect(three.signIns).toEqual(one.signIns);
+      expect([one.refused, three.refused]).toEqual([3, 3]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -21,7 +21,8 @@ describe('settings', () => {
       smtp: null,
       anonMaxBodyBytes: 64 * 1024,
       trustedProxies: null,
-      pool: { size: 10, acquireTimeoutMs: 10_000 },
+      workers: null,
+      pool: { size: null, acquireTimeoutMs: 10_000 },
       share: { perCaller: 2, queueLimit: 200, sliceMs: 300, maxReadCost: 30_000 },
     });
   });
@@ -56,6 +57,8 @@ describe('settings', () => {
     [{ REST_MAX_BODY_BYTES: '10MB' }, /REST_MAX_BODY_BYTES/],
     [{ AUTH_MAX_BODY_BYTES: '0' }, /AUTH_MAX_BODY_BYTES/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '4' }, /WORKERS=4 precisa de DATABASE_URL/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://banco' }, /WORKERS/],
     [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
     [{ TRUSTED_PROXIES: 'proxy.local' }, /TRUSTED_PROXIES/],
   ])('refuses %o', (env, message) => {

@@ -75,13 +75,14 @@ describe('verified tokens', () => {
     }
   });
 
-  it('hand each caller its own copy of the claims', async () => {
+  it('hand every caller of a token the same claims, which none can change', async () => {
     const token = await tokens.sign({ role: 'authenticated', sub: 'u1' }, 60);
     const first = await tokens.verify(token);
-    first.role = 'service_role';
-    expect((await tokens.verify(token)).role).toBe('authenticated');
+    expect(() => Object.assign(first, { role: 'service_role' })).toThrow(TypeError);
+    expect(await tokens.verify(token)).toBe(first);
+    expect(first.role).toBe('authenticated');
     const key = await tokens.verify(tokens.anonKey);
-    key.role = 'service_role';
+    expect(() => Object.assign(key, { role: 'service_role' })).toThrow(TypeError);
     expect((await tokens.verify(tokens.anonKey)).role).toBe('anon');
   });
 });
