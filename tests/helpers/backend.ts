@@ -164,7 +164,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
         const port = opened.port;
         await opened.close();
         await new Promise((resolve) => setTimeout(resolve, downMs));
-        opened = await listen((request, caller) => ready.fetch(request, caller), port, '127.0.0.1');
+        opened = await listen((incoming, caller) => ready.serve(incoming, caller), port, '127.0.0.1');
       },
       async close() {
         await opened?.close();
