@@ -95,7 +95,8 @@ describe('collecting online', () => {
     await field('validade').fill('2031-02-20');
     await field('valor').fill('12,50');
     await page.click('#coleta-adicionar');
-    await toast('Item adicionado').waitFor();
+    // A toast of the same text from a line before may still show: the emptied form tells when this line is in.
+    await expect.poll(() => field('codigo').inputValue()).toBe('');
     await addLine('7894400000020', '2', isoDay(2));
     expect(await page.locator('.coleta-lista-title').textContent()).toBe('Itens na Lista (2)');
     expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['004401 • Val: 20/02/2031', `7894400000020 • Val: ${isoDay(2).split('-').reverse().join('/')}`]);
@@ -140,7 +141,8 @@ describe('collecting online', () => {
     expect(lookups).toHaveLength(2);
     await page.keyboard.type('311230');
     await page.click('#coleta-adicionar');
-    await toast('Item adicionado').waitFor();
+    // A toast of the same text from a line before may still show: the emptied form tells when this line is in.
+    await expect.poll(() => field('codigo').inputValue()).toBe('');
     expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['4401 • Val: 31/12/2030']);
     expect(await focused()).toBe('coleta-codigo');
     // The bar stays above the bottom navigation, in reach whatever is scrolled, and counts the lines not sent.
