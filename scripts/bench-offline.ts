@@ -6,6 +6,7 @@
 import { launchBrowser } from '../tests/helpers/browser.ts';
 import { startTestBackend } from '../tests/helpers/backend.ts';
 import { openDevPage } from '../tests/helpers/dev-page.ts';
+import { LOOPBACK_BACKEND_ARGS } from '../tests/e2e/harness/coleta-app.ts';
 
 const PRODUCTS_PER_COMPANY = 10_000;
 const RUNS = 41;
@@ -32,7 +33,8 @@ interface SyncRun {
   renamed: number;
 }
 
-const browser = await launchBrowser();
+// The page and the catalogue's backend are two loopback origins.
+const browser = await launchBrowser(LOOPBACK_BACKEND_ARGS);
 const dev = await openDevPage(browser);
 try {
   // Passed as text: the page imports the app's own modules as the app would.
