@@ -1,17 +1,18 @@
 // The app's client of the backend, made of the Supabase client's own parts for what the app uses: accounts, the REST
 // API and Edge Functions. The realtime and storage clients that come with supabase-js are left out, so they are
-// neither downloaded nor run at start.
-import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
+// neither downloaded nor run at start; the account client comes apart from the first download (see lazy-accounts).
+import type { AuthClient, SupportedStorage } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Database } from './database.types.ts';
+import { lazyAccounts, type BackendAuth } from './lazy-accounts.ts';
 
 type Rest = PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>;
 
 /** What the app asks of the backend; the same members, with the same types, as a supabase-js client's. */
 export interface BackendClient {
-  readonly auth: InstanceType<typeof AuthClient>;
+  readonly auth: BackendAuth;
   readonly functions: FunctionsClient;
   from: Rest['from'];
   rpc: Rest['rpc'];
@@ -27,8 +28,8 @@ export interface BackendClientOptions {
 
 type AuthSettings = Pick<
   ConstructorParameters<typeof AuthClient>[0],
-  'storage' | 'storageKey' | 'persistSession' | 'autoRefreshToken' | 'detectSessionInUrl'
->;
+  'storageKey' | 'persistSession' | 'autoRefreshToken' | 'detectSessionInUrl'
+> & { storage: KeyValueStore };
 
 /**
  * A client as supabase-js makes one: accounts under /auth/v1 with the key, and every REST and function request
@@ -38,15 +39,22 @@ function backendClient(url: string, anonKey: string, auth: AuthSettings, customF
   const base = new URL(url.endsWith('/') ? url : `${url}/`);
   if (!anonKey) throw new Error('A chave anon é obrigatória.');
   const send: typeof fetch = customFetch ?? ((input, init) => fetch(input, init));
-  const accounts = new AuthClient({
-    url: new URL('auth/v1', base).href,
-    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-    // The key supabase-js keeps a login under, so a login made before stays.
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
-    flowType: 'implicit',
-    fetch: send,
-    ...auth,
-  });
+  // The key supabase-js keeps a login under, so a login made before stays.
+  const storageKey = auth.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`;
+  const accounts = lazyAccounts(
+    async () =>
+      new (await import('@supabase/auth-js')).AuthClient({
+        url: new URL('auth/v1', base).href,
+        headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+        flowType: 'implicit',
+        fetch: send,
+        ...auth,
+        storage: auth.storage as SupportedStorage,
+        storageKey,
+      }),
+    auth.storage,
+    storageKey,
+  );
   const withToken: typeof fetch = async (input, init) => {
     const { data } = await accounts.getSession();
     const headers = new Headers(init?.headers);
@@ -69,7 +77,7 @@ function backendClient(url: string, anonKey: string, auth: AuthSettings, customF
  */
 export function createBackendClient({ url, anonKey, storage, fetch }: BackendClientOptions): BackendClient | null {
   try {
-    return backendClient(url, anonKey, { storage: storage as SupportedStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false }, fetch);
+    return backendClient(url, anonKey, { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false }, fetch);
   } catch (error) {
     console.error('Erro ao criar o cliente do Supabase:', error);
     return null;
@@ -101,7 +109,7 @@ export function createDetachedClient({ url, anonKey, fetch }: Omit<BackendClient
     return backendClient(
       url,
       anonKey,
-      { storage: memoryStorage() as SupportedStorage, storageKey: 'tarvina-cadastro', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      { storage: memoryStorage(), storageKey: 'tarvina-cadastro', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       fetch,
     );
   } catch (error) {
