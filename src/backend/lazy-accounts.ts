@@ -1,6 +1,7 @@
 // The account client, fetched apart from the first download. It is the largest part of the backend client and a
 // start without a login needs none of it: the login form is shown while it still loads, and each operation waits
-// for it. The start does not wait for it only when no login is stored at all.
+// for it. The start does not wait for it only when no login is stored at all; listeners of the login's changes are
+// attached once it is there.
 import type { AuthClient, Subscription } from '@supabase/auth-js';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 
@@ -21,16 +22,23 @@ type Operation = Exclude<keyof BackendAuth, 'getSession' | 'onAuthStateChange'>;
 export function lazyAccounts(load: () => Promise<Accounts>, storage: Pick<KeyValueStore, 'getItem'>, storageKey: string): BackendAuth {
   let loaded: Accounts | null = null;
   let loading: Promise<Accounts> | null = null;
+  let arrived!: (accounts: Accounts) => void;
+  const arrival = new Promise<Accounts>((resolve) => (arrived = resolve));
   const ready = () =>
     (loading ??= load().then(
-      (accounts) => (loaded = accounts),
+      (accounts) => {
+        arrived((loaded = accounts));
+        return accounts;
+      },
       (error: unknown) => {
         // Offline before the code was ever kept: the next operation tries again.
         loading = null;
         throw error;
       },
     ));
-  ready().catch((error: unknown) => console.warn('Contas: o cliente não carregou ainda:', error));
+  // Fetched once the page has drawn what it draws first (the login), so that it does not wait behind this code.
+  const whenIdle: (run: () => void) => unknown = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0));
+  whenIdle(() => ready().catch((error: unknown) => console.warn('Contas: o cliente não carregou ainda:', error)));
 
   const later = <K extends Operation>(name: K) =>
     (async (...args: unknown[]) => ((await ready())[name] as (...args: unknown[]) => unknown)(...args)) as unknown as BackendAuth[K];
@@ -43,12 +51,9 @@ export function lazyAccounts(load: () => Promise<Accounts>, storage: Pick<KeyVal
     onAuthStateChange: ((callback: Subscription['callback']) => {
       let subscription: Subscription | null = null;
       let ended = false;
-      void ready().then(
-        (accounts) => {
-          if (!ended) subscription = accounts.onAuthStateChange(callback).data.subscription;
-        },
-        () => undefined,
-      );
+      void arrival.then((accounts) => {
+        if (!ended) subscription = accounts.onAuthStateChange(callback).data.subscription;
+      });
       const waiting: Subscription = {
         id: Symbol('assinatura'),
         callback,
