@@ -1,7 +1,6 @@
 // The expiry list read as the app reads it, from a client thread of its own: the app's backend client signed in as
 // Mercado's administrator, reading the company's whole list `runs` times. Posts each run's time and the lots read.
 import { parentPort, workerData } from 'node:worker_threads';
-import WebSocket from 'ws';
 import { signInWithPassword } from '../src/backend/account.ts';
 import { createBackendClient } from '../src/backend/client.ts';
 import { fetchCompanyLots } from '../src/backend/lots.ts';
@@ -16,7 +15,7 @@ const { url, anonKey, email, password, empresaId, runs } = workerData as {
   runs: number;
 };
 
-const client = createBackendClient({ url, anonKey, storage: createFakeKeyValueStore(), webSocket: WebSocket });
+const client = createBackendClient({ url, anonKey, storage: createFakeKeyValueStore() });
 if (!client) throw new Error('cliente do backend não criado');
 const { error } = await signInWithPassword(client, email, password);
 if (error) throw new Error(`Entrada de ${email} falhou: ${error.message}`);

@@ -48,7 +48,9 @@ const connectionsFor = (workers: number) => Math.max(CONNECTIONS, CONNECTIONS_PE
 const ROOT = resolve(import.meta.dirname, '..');
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
 const REPOSITOR_ROLE = 'b0000000-0000-4000-8000-000000000002';
-// Mercado Exemplo and nine more companies, 200 products each, 100 lots per product: 20,000 of 200,000 lots.
+// Mercado Exemplo and nine more companies, 200 products each, 100 lots per product: 20,000 of 200,000 lots. Their
+// expiry dates lie beyond the alert window: else every server started here would spend its first minute writing an
+// alert for each of Mercado's 20,000 lots and each of its users, on the cores the measured reads need.
 const OTHER_COMPANIES = 9;
 const PRODUCTS = 200;
 const LOTS_PER_PRODUCT = 100;
@@ -66,7 +68,7 @@ where e.id = '${MERCADO}' or e.nome like 'Empresa de carga %';
 insert into public.coletados (produto_id, loja_id, quantidade, validade, lote)
 select b.id,
        case when b.empresa_id = '${MERCADO}' then (array['a1000000-0000-4000-8000-000000000001', 'a1000000-0000-4000-8000-000000000002'])[1 + l % 2]::uuid end,
-       1 + l % 12, date '2026-01-01' + (l * 37 % 400), 'L' || l
+       1 + l % 12, current_date + 30 + (l * 37 % 400), 'L' || l
 from public.base b cross join generate_series(1, ${LOTS_PER_PRODUCT}) l
 where b.categoria = 'Carga';
 analyze;

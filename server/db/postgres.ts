@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import pg from 'pg';
 import { assertChannelName, type Database, type Queryable, type QueryResult, type TransactionSettings } from './database.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
+import { scopedRead } from './scoped-read.ts';
 import { transactionPreamble } from './transaction-preamble.ts';
 import { waitedTooLong } from './fair-share.ts';
 
@@ -85,6 +86,22 @@ export async function createPostgresDatabase(url: string, poolSettings: PoolSett
     return { name, text, values };
   }
 
+  /** A read-only transaction of one statement: one exchange, nothing to end afterwards (see scoped-read). */
+  async function readOnce<T>(client: pg.PoolClient, fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings): Promise<T> {
+    let asked = false;
+    try {
+      return await fn({
+        async query<Row = Record<string, unknown>>(sql: string, params?: unknown[]) {
+          if (asked) throw new Error('PostgreSQL: a transaction of one statement was asked for a second.');
+          asked = true;
+          return wrap<Row>(await scopedRead(client, settings, prepare(client, sql, params)));
+        },
+      });
+    } finally {
+      client.release();
+    }
+  }
+
   return {
     kind: 'postgres',
     connections: poolSettings.size,
@@ -92,25 +109,19 @@ export async function createPostgresDatabase(url: string, poolSettings: PoolSett
       wrap<Row>(await pool.query(sql, params).catch(acquireFailure)),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, settings: TransactionSettings = {}): Promise<T> {
       const client = await connect();
-      // The start goes out with the first statement, in one write; a read-only transaction of one statement ends there too.
+      if (settings.readOnly === true && settings.oneStatement === true) return readOnce(client, fn, settings);
+      // The start goes out with the first statement, in one write.
       let started = false;
-      let ended = false;
-      const endsWithFirst = settings.readOnly === true && settings.oneStatement === true;
       let result: T;
       try {
         const scoped: Queryable = {
           async query<Row = Record<string, unknown>>(sql: string, params?: unknown[]) {
-            if (ended) throw new Error('PostgreSQL: a transaction of one statement was asked for a second.');
             if (started) return wrap<Row>(await client.query(prepare(client, sql, params)));
             started = true;
             const socket = socketOf(client);
             socket?.cork();
             const begun = client.query(transactionPreamble(settings));
             const answer = client.query(prepare(client, sql, params));
-            if (endsWithFirst) {
-              ended = true;
-              client.query('commit').catch(commitFailed);
-            }
             socket?.uncork();
             // A failed start is the transaction's failure, whatever the statement behind it answered.
             answer.catch(() => undefined);
@@ -120,7 +131,7 @@ export async function createPostgresDatabase(url: string, poolSettings: PoolSett
         };
         result = await fn(scoped);
       } catch (error) {
-        if (!started || ended) {
+        if (!started) {
           client.release();
           throw error;
         }
@@ -128,7 +139,7 @@ export async function createPostgresDatabase(url: string, poolSettings: PoolSett
         client.release(broken);
         throw error;
       }
-      if (!started || ended) {
+      if (!started) {
         client.release();
         return result;
       }

@@ -18,9 +18,14 @@ export function transactionPreamble(settings: TransactionSettings): string {
   return script;
 }
 
-function preambleOf(settings: TransactionSettings): string {
+/** Every setting the transaction makes local, by name. */
+export function localSettings(settings: TransactionSettings): Record<string, string> {
   const config: Record<string, string> = { ...PLANNING, ...settings.config };
   if (settings.statementTimeoutMs !== undefined) config.statement_timeout = String(settings.statementTimeoutMs);
-  const sets = Object.entries(config).map(([name, value]) => `set_config(${escapedLiteral(name)}, ${escapedLiteral(value)}, true)`);
+  return config;
+}
+
+function preambleOf(settings: TransactionSettings): string {
+  const sets = Object.entries(localSettings(settings)).map(([name, value]) => `set_config(${escapedLiteral(name)}, ${escapedLiteral(value)}, true)`);
   return `${settings.readOnly ? 'begin read only' : 'begin'}; select ${sets.join(', ')}`;
 }

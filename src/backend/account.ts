@@ -1,5 +1,5 @@
 // The account service operations: sign-in, sign-out, the current account, password change and reset.
-import { isAuthRetryableFetchError, type AuthChangeEvent } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type AuthChangeEvent } from '@supabase/auth-js';
 import type { BackendClient } from './client.ts';
 
 export async function signInWithPassword(client: BackendClient, email: string, password: string) {

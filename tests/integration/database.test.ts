@@ -13,17 +13,36 @@ beforeAll(async () => {
 });
 afterAll(() => db?.close());
 
+// A transaction of one read-only statement takes a shorter road on each database; both must hold the same settings.
+const KINDS = [
+  ['a transaction', {}],
+  ['a read of one statement', { readOnly: true, oneStatement: true }],
+] as const;
+
 describe('transaction settings', () => {
-  it.each(["plain", "it's", 'back\\slash \\\' both', '{"email":"o\'hara@x.test","nome":"\\\\"}', 'ção; commit; drop table caixa'])(
-    'keeps the text %j exactly as given',
-    async (value) => {
+  const texts = ["plain", "it's", 'back\\slash \\\' both', '{"email":"o\'hara@x.test","nome":"\\\\"}', 'ção; commit; drop table caixa'];
+  it.each(KINDS.flatMap(([kind, settings]) => texts.map((value) => [kind, settings, value] as const)))(
+    '%s keeps the text %j exactly as given',
+    async (_kind, settings, value) => {
       const seen = await db.transaction(
         async (tx) => (await tx.query<{ v: string }>("select current_setting('request.valor') as v")).rows[0].v,
-        { config: { 'request.valor': value } },
+        { ...settings, config: { 'request.valor': value } },
       );
       expect(seen).toBe(value);
     },
   );
+
+  it('keeps a read of one statement read-only and its settings its own', async () => {
+    const read = { readOnly: true, oneStatement: true };
+    await expect(db.transaction((tx) => tx.query('insert into caixa values (9)'), read)).rejects.toMatchObject({ code: '25006' });
+    await expect(db.transaction((tx) => tx.query('select pg_sleep(20)'), { ...read, statementTimeoutMs: 300 })).rejects.toMatchObject({ code: '57014' });
+    const after = await db.transaction(
+      async (tx) => (await tx.query<{ v: string | null; t: string }>("select current_setting('request.valor', true) as v, current_setting('statement_timeout') as t")).rows[0],
+      read,
+    );
+    expect(after.v ?? '').toBe('');
+    expect(after.t).not.toBe('300ms');
+  });
 
   it('starts read-only when asked and lets the next transaction write', async () => {
     await expect(db.transaction((tx) => tx.query('insert into caixa values (1)'), { readOnly: true })).rejects.toMatchObject({ code: '25006' });
@@ -44,6 +63,21 @@ it('refuses work once closed instead of waiting forever', async () => {
 });
 
 describe.runIf(onPostgres)('the connection pool', () => {
+  it('serves reads of one statement on a connection where one failed before it was even planned', async () => {
+    const one = await createThrowawayPostgresDatabase(process.env.DATABASE_URL!, { size: 1, acquireTimeoutMs: 5000 });
+    const read = { readOnly: true, oneStatement: true };
+    const ask = (sql: string, config: Record<string, string>) =>
+      one.transaction(async (tx) => (await tx.query<{ v: string }>(sql, ['x'])).rows[0]?.v, { ...read, config });
+    try {
+      for (let round = 0; round < 2; round++) {
+        await expect(ask('select no_such_column as v where $1 is not null', { 'request.valor': 'a' })).rejects.toMatchObject({ code: '42703' });
+        await expect(ask("select $1 || current_setting('request.valor') as v", { 'request.valor': `b${round}` })).resolves.toBe(`xb${round}`);
+      }
+    } finally {
+      await one.close();
+    }
+  });
+
   it('answers 504 as PostgREST does when no connection comes in time', async () => {
     const small = await createThrowawayPostgresDatabase(process.env.DATABASE_URL!, { size: 1, acquireTimeoutMs: 100 });
     try {

@@ -1,6 +1,5 @@
 // Sign-in and the user context with the app's own client against the local server and the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { createBackendClient, type BackendClient } from '../../src/backend/client.ts';
 import { createAuth, type Auth } from '../../src/identity/auth.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../src/platform/fake/key-value-store.ts';
@@ -33,7 +32,6 @@ function session(store: FakeKeyValueStore = createFakeKeyValueStore(), fetch: ty
     anonKey: backend.anonKey,
     storage: store,
     fetch,
-    webSocket: WebSocket,
   });
   if (!client) throw new Error('no client');
   clients.push(client);

@@ -1,5 +1,4 @@
 // The bell's module against the real backend: its one poll timer, overlapping refreshes, the master's count.
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackendClient, type BackendClient } from '../../src/backend/client.ts';
 import { createAuth, type Auth } from '../../src/identity/auth.ts';
@@ -48,7 +47,6 @@ async function signedIn(email: string): Promise<Bell> {
     anonKey: backend.anonKey,
     storage: createFakeKeyValueStore(),
     fetch,
-    webSocket: WebSocket,
   }) as BackendClient;
   const auth = createAuth({ client, origin: 'http://tarvina.test' });
   await auth.login(email, 'demo1234');

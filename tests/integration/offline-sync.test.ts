@@ -1,7 +1,6 @@
 // The offline queue against the real server: every queued lot reaches the backend exactly once, whatever breaks.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onSessionReady } from '../../src/backend/account.ts';
 import { createBackendClient, type BackendClient } from '../../src/backend/client.ts';
@@ -43,7 +42,6 @@ function signedOutClient(): BackendClient {
     anonKey: backend.anonKey,
     storage: createFakeKeyValueStore(),
     fetch: faultyFetch,
-    webSocket: WebSocket,
   })!;
 }
 
