@@ -15,6 +15,9 @@ export default defineConfig(({ command }) => ({
     // Only a build has the service worker beside it; the development server has none.
     'import.meta.env.TARVINA_SERVICE_WORKER': JSON.stringify(command === 'build'),
   },
+  // The account client is imported only lazily: bundled for the development server at its start, not found on the
+  // first import, which would make the server bundle again and fail that import.
+  optimizeDeps: { include: ['@supabase/auth-js'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

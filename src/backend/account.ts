@@ -1,5 +1,5 @@
 // The account service operations: sign-in, sign-out, the current account, password change and reset.
-import { isAuthRetryableFetchError, type AuthChangeEvent } from '@supabase/auth-js';
+import type { AuthChangeEvent } from '@supabase/auth-js';
 import type { BackendClient } from './client.ts';
 
 export async function signInWithPassword(client: BackendClient, email: string, password: string) {
@@ -21,6 +21,13 @@ export async function fetchCurrentAccount(client: BackendClient): Promise<{ id: 
   return { id: user.id, email: user.email };
 }
 
+/**
+ * A request the service never answered (no signal, a Wi-Fi without internet), as the account client names it. Told
+ * by its name rather than with the client's own check, so that this file does not pull the account client into the
+ * first download.
+ */
+const unanswered = (error: { name?: string }) => error.name === 'AuthRetryableFetchError';
+
 /** What the service said of the login at start: its account, none, or no answer in time (no signal, a Wi-Fi without internet). */
 export type AccountAtStart = { id: string; email?: string } | null | 'sem resposta';
 
@@ -28,7 +35,7 @@ export type AccountAtStart = { id: string; email?: string } | null | 'sem respos
 export function checkAccountAtStart(client: BackendClient, timeoutMs: number): Promise<AccountAtStart> {
   const check = client.auth.getUser().then(
     ({ data, error }): AccountAtStart => {
-      if (error) return isAuthRetryableFetchError(error) ? 'sem resposta' : null;
+      if (error) return unanswered(error) ? 'sem resposta' : null;
       return data.user ? { id: data.user.id, email: data.user.email } : null;
     },
     (): AccountAtStart => 'sem resposta',
