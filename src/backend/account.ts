@@ -33,13 +33,19 @@ export type AccountAtStart = { id: string; email?: string } | null | 'sem respos
 
 /** The account checked with the service, waiting at most `timeoutMs`; a late answer is left to itself. */
 export function checkAccountAtStart(client: BackendClient, timeoutMs: number): Promise<AccountAtStart> {
-  const check = client.auth.getUser().then(
-    ({ data, error }): AccountAtStart => {
-      if (error) return unanswered(error) ? 'sem resposta' : null;
-      return data.user ? { id: data.user.id, email: data.user.email } : null;
-    },
-    (): AccountAtStart => 'sem resposta',
-  );
+  const check = client.auth
+    .getSession()
+    // No login kept on the phone: nothing to ask the service, and the account client need not even arrive for it.
+    .then(({ data, error }) => (!error && !data.session ? null : client.auth.getUser()))
+    .then(
+      (answer): AccountAtStart => {
+        if (answer === null) return null;
+        const { data, error } = answer;
+        if (error) return unanswered(error) ? 'sem resposta' : null;
+        return data.user ? { id: data.user.id, email: data.user.email } : null;
+      },
+      (): AccountAtStart => 'sem resposta',
+    );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<AccountAtStart>((resolve) => {
     timer = setTimeout(() => resolve('sem resposta'), timeoutMs);

@@ -1,6 +1,8 @@
 // The account client that arrives after the start: what is answered before it is there, and what waits for it.
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthClient } from '@supabase/auth-js';
+import { checkAccountAtStart } from '../../../src/backend/account.ts';
+import type { BackendClient } from '../../../src/backend/client.ts';
 import { lazyAccounts } from '../../../src/backend/lazy-accounts.ts';
 
 type Accounts = InstanceType<typeof AuthClient>;
@@ -41,6 +43,17 @@ describe('the account client fetched after the start', () => {
     expect(kept.accounts.getSession).not.toHaveBeenCalled();
     kept.arrive();
     await expect(pending).resolves.toMatchObject({ data: { session: { access_token: 'kept' } } });
+  });
+
+  it('lets the start tell "no login" without the client when none is stored, and ask the service when one is', async () => {
+    // The client never arrives: a start that waited for it would end as "no answer" at its time limit.
+    const none = arriving();
+    const signedOut = { auth: lazyAccounts(none.load, storeWith(null), KEY) } as BackendClient;
+    await expect(checkAccountAtStart(signedOut, 200)).resolves.toBeNull();
+
+    const kept = arriving();
+    const signedIn = { auth: lazyAccounts(kept.load, storeWith('{"access_token":"kept"}'), KEY) } as BackendClient;
+    await expect(checkAccountAtStart(signedIn, 200)).resolves.toBe('sem resposta');
   });
 
   it('attaches listeners when the client arrives, unless they were removed before', async () => {
