@@ -3,7 +3,8 @@
 import type { Database, Queryable } from '../db/database.ts';
 import type { JwtClaims } from './claims.ts';
 import * as fail from './errors.ts';
-import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
+import { AuthError } from './errors.ts';
+import { json, readBody } from './json-exchange.ts';
 import { mailedLink } from './links.ts';
 import type { Outbox } from './outbox.ts';
 import { checkedEmail, checkPassword } from './checked-credentials.ts';
@@ -25,24 +26,6 @@ const USER_PATH = /^(GET|PUT|DELETE) \/admin\/users\/([0-9a-f-]{36})$/i;
 const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
 const notAdmin = () => new AuthError(403, 'not_admin', 'User not allowed');
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...AUTH_API_VERSION_HEADERS },
-  });
-}
-
-async function readBody(request: Request): Promise<Record<string, unknown>> {
-  const text = await request.text();
-  try {
-    const body: unknown = text ? JSON.parse(text) : {};
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw fail.badRequest('Could not parse request body as JSON');
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const object = (value: unknown) =>

@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../db/database.ts';
 import type { JwtClaims } from './claims.ts';
 import * as fail from './errors.ts';
 import { AUTH_API_VERSION_HEADERS, AuthError } from './errors.ts';
+import { json, readBody } from './json-exchange.ts';
 import type { Outbox } from './outbox.ts';
 import { mailedLink, type LinkType } from './links.ts';
 import { allowedRedirect } from './redirect.ts';
@@ -42,25 +43,6 @@ const LINK_COLUMNS = {
 const BCRYPT_COST = 10;
 // Compared against when the e-mail is unknown, so both failures take the same time.
 const DUMMY_HASH = bcrypt.hashSync('tarvina-no-such-user', BCRYPT_COST);
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...AUTH_API_VERSION_HEADERS },
-  });
-}
-
-async function readBody(request: Request): Promise<Record<string, unknown>> {
-  const text = await request.text();
-  if (!text) return {};
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw fail.badRequest('Could not parse request body as JSON');
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
