@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
+import { isoDay, shownDay, typedDay } from '../helpers/days.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
 import { LOOPBACK_BACKEND_ARGS, openColetaPage } from './harness/coleta-app.ts';
@@ -60,11 +61,6 @@ async function sendAll(question: string) {
   await page.getByRole('button', { name: 'Confirmar' }).click();
 }
 
-const isoDay = (offset: number) => {
-  const day = new Date();
-  day.setDate(day.getDate() + offset);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-};
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
@@ -92,18 +88,18 @@ describe('collecting online', () => {
     expect(await field('categoria').inputValue()).toBe('Testes');
     expect(await field('valor').inputValue()).toBe('');
     await field('quantidade').fill('3');
-    await field('validade').fill('2031-02-20');
+    await field('validade').fill(isoDay(400));
     await field('valor').fill('12,50');
     await page.click('#coleta-adicionar');
     // A toast of the same text from a line before may still show: the emptied form tells when this line is in.
     await expect.poll(() => field('codigo').inputValue()).toBe('');
     await addLine('7894400000020', '2', isoDay(2));
     expect(await page.locator('.coleta-lista-title').textContent()).toBe('Itens na Lista (2)');
-    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['004401 • Val: 20/02/2031', `7894400000020 • Val: ${isoDay(2).split('-').reverse().join('/')}`]);
+    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual([`004401 • Val: ${shownDay(isoDay(400))}`, `7894400000020 • Val: ${shownDay(isoDay(2))}`]);
     expect(await page.locator('.coleta-card-qty').allTextContents()).toEqual(['3un', '2un']);
     // Two days away: the near-expiry alert was scheduled on the device.
     const scheduled = await page.evaluate(`window.notifications.scheduled.map((n) => n.body)`);
-    expect(scheduled).toEqual([`O produto Achocolatado 400g vence em 2 dias (${isoDay(2).split('-').reverse().join('/')})`]);
+    expect(scheduled).toEqual([`O produto Achocolatado 400g vence em 2 dias (${shownDay(isoDay(2))})`]);
     await shot('lista');
 
     // Leaving the page and coming back keeps the list.
@@ -116,7 +112,7 @@ describe('collecting online', () => {
     expect(await page.locator('.coleta-lista').isHidden()).toBe(true);
     expect(await lots(`b.codigo in ('4401', '4402')`, [])).toEqual([
       { quantidade: 2, loja_id: CENTRO, usuario_id: GERENTE, validade: isoDay(2) },
-      { quantidade: 3, loja_id: CENTRO, usuario_id: GERENTE, validade: '2031-02-20' },
+      { quantidade: 3, loja_id: CENTRO, usuario_id: GERENTE, validade: isoDay(400) },
     ]);
     const { rows } = await backend.db.query<{ v: string }>(`select valor_unitario::text as v from public.base where codigo = '4401'`);
     expect(Number(rows[0].v)).toBe(12.5);
@@ -139,11 +135,11 @@ describe('collecting online', () => {
     await expect.poll(focused).toBe('coleta-validade');
     page.off('request', onRequest);
     expect(lookups).toHaveLength(2);
-    await page.keyboard.type('311230');
+    await page.keyboard.type(typedDay(isoDay(500)));
     await page.click('#coleta-adicionar');
     // A toast of the same text from a line before may still show: the emptied form tells when this line is in.
     await expect.poll(() => field('codigo').inputValue()).toBe('');
-    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual(['4401 • Val: 31/12/2030']);
+    expect(await page.locator('.coleta-card-meta').allTextContents()).toEqual([`4401 • Val: ${shownDay(isoDay(500))}`]);
     expect(await focused()).toBe('coleta-codigo');
     // The bar stays above the bottom navigation, in reach whatever is scrolled, and counts the lines not sent.
     expect(await page.locator('#coleta-enviar').textContent()).toMatch(/Enviar \(1\)/);
@@ -171,7 +167,7 @@ describe('collecting online', () => {
     await lookUp('99999999');
     await toast('Produto não encontrado').waitFor();
     expect(await field('produto').getAttribute('placeholder')).toBe('Produto não encontrado');
-    await field('validade').fill('2031-01-01');
+    await field('validade').fill(isoDay(300));
     await page.click('#coleta-adicionar');
     await toast('Busque o produto primeiro').waitFor();
     await field('codigo').fill('');
@@ -197,7 +193,7 @@ describe('collecting online', () => {
     await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
     await page.unroute(/\/rest\/v1\/base\?.*4401/);
     expect(await field('produto').inputValue()).toBe('Achocolatado 400g');
-    await field('validade').fill('2031-05-05');
+    await field('validade').fill(isoDay(310));
     await page.click('#coleta-adicionar');
     await expect.poll(() => page.locator('.coleta-card-title').allTextContents()).toEqual(['Achocolatado 400g']);
     await page.locator('.coleta-remove').click();
@@ -210,7 +206,7 @@ describe('collecting online', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await addLine('4402', '4', '2030-06-06');
+    await addLine('4402', '4', isoDay(320));
     await sendAll('Enviar 1 item?');
     await toast('Sem conexão com o servidor. 1 item salvo para envio posterior').waitFor();
     await page.unroute('**/rest/v1/rpc/enviar_coleta');
@@ -218,7 +214,7 @@ describe('collecting online', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(() => page.evaluate('window.offlineSync.getPendingCount()')).toBe(0);
-    expect((await lots(`b.codigo = '4402' and c.validade = '2030-06-06'`, [])).map((lot) => lot.quantidade)).toEqual([4]);
+    expect((await lots(`b.codigo = '4402' and c.validade = $1`, [isoDay(320)])).map((lot) => lot.quantidade)).toEqual([4]);
   });
 
   it('tapped twice during a slow send writes each line once and keeps a line added meanwhile', async () => {
@@ -228,11 +224,11 @@ describe('collecting online', () => {
       await held;
       await route.continue();
     });
-    await addLine('4403', '5', '2031-03-01');
+    await addLine('4403', '5', isoDay(330));
     await sendAll('Enviar 1 item?');
     await page.click('#coleta-enviar');
     await toast('Envio em andamento...').waitFor();
-    await addLine('4403', '6', '2031-03-02');
+    await addLine('4403', '6', isoDay(331));
     release();
     // The toast of the same text from the send before may still show: the list tells when this send is done.
     await expect.poll(() => page.locator('.coleta-card-qty').allTextContents()).toEqual(['6un']);
@@ -251,11 +247,11 @@ describe('collecting offline', () => {
 
     await lookUp('4401');
     await toast('Produto encontrado no cache offline').waitFor();
-    await addLine('4401', '7', '2031-04-01');
+    await addLine('4401', '7', isoDay(600));
     await sendAll('Sem conexão. Salvar 1 item para envio posterior?');
     await toast('1 item salvo para sincronização!').waitFor();
-    await addLine('7894400000020', '8', '2031-04-02');
-    await addLine('0004402', '9', '2031-04-03');
+    await addLine('7894400000020', '8', isoDay(601));
+    await addLine('0004402', '9', isoDay(602));
     await sendAll('Sem conexão. Salvar 2 itens para envio posterior?');
     await toast('2 itens salvos para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('2');
@@ -271,7 +267,7 @@ describe('collecting offline', () => {
     await toast('2 itens sincronizados!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator').isHidden()).toBe(true);
     expect(
-      (await lots(`b.codigo in ('4401', '4402') and c.validade >= '2031-04-01'`, [])).map((lot) => [lot.quantidade, lot.loja_id]),
+      (await lots(`b.codigo in ('4401', '4402') and c.validade >= $1`, [isoDay(600)])).map((lot) => [lot.quantidade, lot.loja_id]),
     ).toEqual([
       [7, CENTRO],
       [8, CENTRO],

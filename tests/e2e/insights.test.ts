@@ -8,6 +8,7 @@ import { fileSharerContract, type ReceivedFile } from '../contracts/share.contra
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+import { isoDay, shownDay } from '../helpers/days.ts';
 import { signInAs as signInAsUser } from './harness/sign-in.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
@@ -252,11 +253,13 @@ describe('a GS1 code scanned on the warehouse and loss pages', () => {
 
   it('fills the warehouse code and expiry date', async () => {
     await go('deposito');
-    await scanGs1('270228');
-    await toast('Validade lida do código: 28/02/2027').waitFor();
+    const validade = isoDay(60);
+    // GS1 writes the date as YYMMDD.
+    await scanGs1(validade.slice(2).replaceAll('-', ''));
+    await toast(`Validade lida do código: ${shownDay(validade)}`).waitFor();
     await toast('Código lido: 7899990001233').waitFor();
     expect(await page.locator('#deposito-codigo').inputValue()).toBe('7899990001233');
-    expect(await page.locator('#deposito-validade').inputValue()).toBe('2027-02-28');
+    expect(await page.locator('#deposito-validade').inputValue()).toBe(validade);
   });
 
   it('finds the product of the loss page by the GTIN', async () => {

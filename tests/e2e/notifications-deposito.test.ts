@@ -9,6 +9,7 @@ import { badgeContract } from '../contracts/badge.contract.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { openDevPage, type DevPage } from '../helpers/dev-page.ts';
+import { isoDay } from '../helpers/days.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -181,7 +182,7 @@ describe('the warehouse page', () => {
 
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await toast('Código e Validade são obrigatórios').waitFor();
-    await field('validade').fill('2026-01-01');
+    await field('validade').fill(isoDay(30));
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await expect.poll(() => toast('Código e Validade são obrigatórios').count()).toBeGreaterThan(0);
 
@@ -247,7 +248,7 @@ describe('the warehouse page', () => {
       await request.continue();
     });
     await field('codigo').fill('saiu-antes');
-    await field('validade').fill('2026-12-31');
+    await field('validade').fill(isoDay(30));
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await page.evaluate(`window.app.navigateTo('dashboard')`);
     const saved = await toast('Coleta salva com sucesso!').count();

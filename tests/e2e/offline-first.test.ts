@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations, smallTargets } from '../helpers/axe.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { isoDay } from '../helpers/days.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { kick, phoneQueue, queue } from './harness/offline-chaos.ts';
 import { signInThroughLogin } from './harness/sign-in.ts';
@@ -60,11 +61,6 @@ async function count(sql: string, params: unknown[] = []): Promise<number> {
   return rows[0].n;
 }
 
-const isoDay = (offset: number) => {
-  const day = new Date();
-  day.setDate(day.getDate() + offset);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-};
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -98,7 +94,7 @@ describe('a round without signal', () => {
   });
 
   it('keeps the round through a reload and a new sign-in, shows it in the header, and Back walks the pages before asking to leave', { timeout: 60_000 }, async () => {
-    await addLine('8801', '4', '2031-01-10');
+    await addLine('8801', '4', isoDay(400));
     await toast('Item adicionado').waitFor();
     // A code in no catalogue is collected as a product to be registered.
     await field('coleta-codigo').fill('5550001');
@@ -107,9 +103,11 @@ describe('a round without signal', () => {
     await page.click('#coleta-a-cadastrar');
     await field('coleta-descricao-nova').fill('Doce de leite da casa');
     await field('coleta-quantidade').fill('2');
-    await field('coleta-validade').fill('2031-02-01');
+    await field('coleta-validade').fill(isoDay(410));
     await page.click('#coleta-adicionar');
+    // The line shows at once; the emptied form tells that it is kept on the phone.
     await expect.poll(() => page.locator('.coleta-card').count()).toBe(2);
+    await expect.poll(() => field('coleta-codigo').inputValue()).toBe('');
     // An hour in the back room: the access token ran out while there was no signal, and the app was killed.
     await page.evaluate(`(() => {
       const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'));
@@ -143,7 +141,7 @@ describe('a round without signal', () => {
 
   it('asks to confirm a date in the past, refuses an impossible quantity, queues offline and sends each line once', async () => {
     await context.setOffline(true);
-    await addLine('8801', '100000', '2031-01-10');
+    await addLine('8801', '100000', isoDay(400));
     await toast('Quantidade inválida: de 1 a 99.999').waitFor();
     await field('coleta-quantidade').fill('1');
     await field('coleta-validade').fill(isoDay(-3));
@@ -162,7 +160,7 @@ describe('a round without signal', () => {
 
   it('saves a send that gets no answer on a Wi-Fi without internet, with the same keys', async () => {
     await page.route('**/rest/v1/rpc/enviar_coleta', (route) => route.abort('internetdisconnected'));
-    await addLine('8801', '7', '2031-03-03');
+    await addLine('8801', '7', isoDay(420));
     await page.click('#coleta-enviar');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await toast('Sem conexão com o servidor. 1 item salvo para envio posterior').waitFor();
@@ -212,7 +210,7 @@ describe('the other pages without signal', () => {
     await page.goBack();
     await home('DEPÓSITO');
     await field('deposito-codigo').fill('4455');
-    await field('deposito-validade').fill('2031-09-09');
+    await field('deposito-validade').fill(isoDay(430));
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await toast('1 item salvo para sincronização!').waitFor();
     await expect.poll(() => page.locator('#offline-indicator .pending-count').textContent()).toBe('3');
@@ -226,7 +224,7 @@ describe('the other pages without signal', () => {
 
   it('lists an item the backend refused with its reason, to send again or discard', async () => {
     const { rows } = await backend.db.query<{ id: string }>(`select ${FARMACIA_PRODUTO}::text as id`);
-    await queue(page, [{ registros: [{ produto_id: rows[0].id, loja_id: null, local_id: null, quantidade: 1, validade: '2031-01-01', usuario_id: 'c0000000-0000-4000-8000-000000000003', chave_cliente: crypto.randomUUID(), linha: 1 }] }]);
+    await queue(page, [{ registros: [{ produto_id: rows[0].id, loja_id: null, local_id: null, quantidade: 1, validade: isoDay(440), usuario_id: 'c0000000-0000-4000-8000-000000000003', chave_cliente: crypto.randomUUID(), linha: 1 }] }]);
     await kick(context);
     await page.locator('#offline-indicator .failed-count', { hasText: '1 com erro' }).click();
     await expect.poll(() => page.locator('.failed-item').textContent()).toContain('Linha 1: produto não encontrado');

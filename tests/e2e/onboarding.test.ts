@@ -10,6 +10,7 @@ import { axeViolations } from '../helpers/axe.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { startTestSmtp, type TestSmtp } from '../helpers/smtp.ts';
+import { isoDay } from '../helpers/days.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' };
@@ -188,7 +189,7 @@ describe('a new company', () => {
     await repositor.locator('#coleta-codigo').blur();
     await expect.poll(() => repositor.inputValue('#coleta-produto'), { timeout: STEP }).toBe('Pão de Forma 500g');
     await repositor.fill('#coleta-quantidade', '4');
-    await repositor.fill('#coleta-validade', '2031-03-10');
+    await repositor.fill('#coleta-validade', isoDay(400));
     await repositor.click('#coleta-adicionar');
     await toast(repositor, 'Item adicionado');
     await repositor.click('#coleta-enviar');
@@ -220,7 +221,7 @@ describe('the store being worked in', () => {
     await page.locator('#loja-em-uso').waitFor({ timeout: STEP });
     const code = `loja-${Date.now()}`;
     await page.fill('#deposito-codigo', code);
-    await page.fill('#deposito-validade', '2031-05-01');
+    await page.fill('#deposito-validade', isoDay(410));
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await toast(page, 'Escolha a loja em que você está');
     await shots(page, 'deposito-loja');

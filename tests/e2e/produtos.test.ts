@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser.ts';
+import { isoDay } from '../helpers/days.ts';
 
 const APP_URL = inject('appUrl');
 const SERVICE_KEY = inject('serviceKey');
@@ -161,7 +162,7 @@ describe('importing products as an administrator', () => {
     await lookUp('7894900531008');
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Biscoito Importado Integral');
     expect(await page.locator('#coleta-valor').inputValue()).toBe('3,49');
-    await collectAndSend('2030-01-31');
+    await collectAndSend(isoDay(400));
   });
 });
 
@@ -200,7 +201,7 @@ describe('keeping the catalogue without being an administrator', () => {
     await expect.poll(() => page.locator('#coleta-produto').inputValue()).toBe('Granola Artesanal 1kg');
     expect(await page.locator('#coleta-valor').inputValue()).toBe('12,90');
     expect(await page.locator('.novo-produto').count()).toBe(0);
-    await collectAndSend('2030-02-28');
+    await collectAndSend(isoDay(401));
 
     // Found by the same code from now on.
     await lookUp('7894900531039');
