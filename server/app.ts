@@ -18,6 +18,8 @@ import { shareDatabase } from './db/shared-database.ts';
 import { ApiError } from './errors.ts';
 import { createFunctions, FUNCTIONS_PREFIX } from './functions.ts';
 import { createMemoryLimiterStore, type LimiterStore } from './limits/rate-limits.ts';
+import { createMemorySocketSlots, type SocketSlots } from './limits/socket-slots.ts';
+import type { UpgradeHandler } from './listen.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { createPublicLimits, type AnonymousLimits } from './public-limits.ts';
 import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
@@ -28,6 +30,8 @@ import { fromRequest, type Incoming } from './incoming.ts';
 import { toResponse, type Answer } from './text-response.ts';
 import { createStaticFiles } from './static-files.ts';
 import { PoolBusy } from './worker-pool.ts';
+import type { RealtimeLimits } from './realtime/limits.ts';
+import { createRealtime, type RealtimeService } from './realtime/service.ts';
 
 export interface ServerOptions {
   /** An open, bootstrapped database; the server closes it on close(). */
@@ -40,6 +44,10 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** Where every limit counts; this process's memory unless given. */
   limiterStore?: LimiterStore;
+  /** Where open sockets and channels are counted (per address, per user); this process's memory unless given. */
+  socketSlots?: SocketSlots;
+  /** Limits of the live updates' sockets, and how often the change log is read without a notice. */
+  realtime?: Partial<RealtimeLimits> & { pollMs?: number };
   /** Where turns at the database are decided; this process, from `share` and the database's connections, unless given. */
   fairShare?: FairShare;
   /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
@@ -72,6 +80,9 @@ export interface TarvinaServer {
   fetch(request: Request, client?: ClientInfo): Promise<Response>;
   /** The same for a request read from a socket: an answer known whole is given as it is, for the listener to write. */
   serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer>;
+  /** Takes the WebSocket requests of the live updates (/realtime/v1/websocket). */
+  upgrade: UpgradeHandler;
+  readonly realtime: RealtimeService;
   readonly anonKey: string;
   readonly serviceKey: string;
   readonly db: Database;
@@ -84,6 +95,7 @@ export interface TarvinaServer {
 
 const REST_PREFIX = '/rest/v1';
 const AUTH_PREFIX = '/auth/v1';
+const REALTIME_PREFIX = '/realtime/v1';
 
 const below = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
 
@@ -188,6 +200,15 @@ export function createServer(options: ServerOptions): TarvinaServer {
     }
   }
 
+  const realtime = createRealtime({
+    db,
+    tokens,
+    slots: options.socketSlots ?? createMemorySocketSlots(),
+    limiterStore,
+    limits: options.realtime,
+    pollMs: options.realtime?.pollMs,
+  });
+
   async function serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer> {
     let pathname: string;
     try {
@@ -216,7 +237,28 @@ export function createServer(options: ServerOptions): TarvinaServer {
     rest,
     reachableAt: (url) => functions.reachableAt(url),
     serve,
+    realtime,
+    upgrade(request, socket, head, client) {
+      let pathname: string;
+      try {
+        pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+      } catch {
+        return false;
+      }
+      if (!below(pathname, REALTIME_PREFIX)) return false;
+      const forwarded = request.headers['x-forwarded-for'];
+      realtime.upgrade(
+        request,
+        socket,
+        head,
+        clientAddress(client.address, typeof forwarded === 'string' ? forwarded : null, options.trustedProxies ?? null),
+      );
+      return true;
+    },
     fetch: async (request, client) => toResponse(await serve(fromRequest(request), client)),
-    close: () => options.db.close(),
+    close: async () => {
+      await realtime.close();
+      await options.db.close();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 import { acceptsGzip, compressible, gzipInto, gzipWhole, MIN_COMPRESSED_BYTES } from './compress.ts';
 import { fromNode, type Incoming } from './incoming.ts';
 import { isAnswer, type Answer } from './text-response.ts';
@@ -10,6 +10,9 @@ export type NodeFallback = { wants(pathname: string): boolean; handle(incoming: 
 
 /** What answers the requests of a socket: a whole answer as it is, anything else as a Response. */
 export type Handler = (incoming: Incoming, client: { address: string }) => Promise<Response | Answer>;
+
+/** Takes an upgrade request (a WebSocket) it serves and answers true; false leaves it to others (Vite's own). */
+export type UpgradeHandler = (incoming: IncomingMessage, socket: Duplex, head: Buffer, client: { address: string }) => boolean;
 
 export interface Listening {
   server: Server;
@@ -89,9 +92,11 @@ async function sendAnswer(reply: Answer, outgoing: ServerResponse, head: boolean
   outgoing.end(body ?? undefined);
 }
 
-/** Binds a handler to a TCP port. */
-export function listen(handler: Handler, port: number, host: string): Promise<Listening> {
+/** Binds a handler to a TCP port; `upgrade` takes the WebSocket requests it serves. */
+export function listen(handler: Handler, port: number, host: string, upgrade?: UpgradeHandler): Promise<Listening> {
   let fallback: NodeFallback | null = null;
+  // Upgraded sockets are no longer the HTTP server's: closing it must end them too.
+  const upgraded = new Set<Duplex>();
   const server = createHttpServer((incoming, outgoing) => {
     if (fallback?.wants(new URL(incoming.url ?? '/', 'http://x').pathname)) {
       fallback.handle(incoming, outgoing);
@@ -115,6 +120,12 @@ export function listen(handler: Handler, port: number, host: string): Promise<Li
         outgoing.end();
       });
   });
+  server.on('upgrade', (incoming: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    const taken = upgrade?.(incoming, socket, head, { address: incoming.socket.remoteAddress ?? 'unknown' }) ?? false;
+    if (!taken && server.listenerCount('upgrade') === 1) socket.destroy();
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -129,6 +140,7 @@ export function listen(handler: Handler, port: number, host: string): Promise<Li
           new Promise<void>((done) => {
             server.close(() => done());
             server.closeAllConnections();
+            for (const socket of upgraded) socket.destroy();
           }),
       });
     });

@@ -13,6 +13,7 @@ import { createFairShare, DEFAULT_SHARE } from './db/fair-share.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
+import { startChangeLogPruning } from './realtime/change-log-pruning.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { createMemoryLimiterStore } from './limits/rate-limits.ts';
 import { listen, type Listening } from './listen.ts';
@@ -50,6 +51,8 @@ export const SINGLE_POOL_SIZE = 10;
 export const WORKER_POOL_SIZE = 4;
 /** The primary's own connections, beside its workers': migrations, alerts, the push sender. */
 const PRIMARY_POOL_SIZE = 2;
+/** Each worker's connection of its own, beside its pool, that listens for the live updates' changes. */
+const WORKER_LISTENERS = 1;
 
 /** Where this machine reaches the server: the bound address, or loopback when bound to every address. */
 export function ownAddress(host: string, port: number): string {
@@ -94,12 +97,13 @@ async function plan(config: ServerConfig, db: Database, dev: boolean): Promise<{
   const poolSize = config.pool.size ?? WORKER_POOL_SIZE;
   const room = (await connectionsAllowed(db)) - PRIMARY_POOL_SIZE;
   if (config.workers === null) {
-    const workers = Math.max(1, Math.min(availableParallelism(), Math.floor(room / poolSize)));
+    const workers = Math.max(1, Math.min(availableParallelism(), Math.floor(room / (poolSize + WORKER_LISTENERS))));
     return workers === 1 ? single : { workers, poolSize };
   }
-  if (config.workers * poolSize > room) {
+  const asked = config.workers * (poolSize + WORKER_LISTENERS);
+  if (asked > room) {
     throw new Error(
-      `WORKERS=${config.workers} com DB_POOL_SIZE=${poolSize} pede ${config.workers * poolSize} conexões, mas o PostgreSQL aceita ${room} ` +
+      `WORKERS=${config.workers} com DB_POOL_SIZE=${poolSize} pede ${asked} conexões (com a de tempo real de cada processo), mas o PostgreSQL aceita ${room} ` +
         '(max_connections menos as reservadas e as do processo principal): use menos WORKERS, um DB_POOL_SIZE menor ou aumente max_connections.',
     );
   }
@@ -153,7 +157,12 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
   }
   if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
 
-  const stopGenerator = startExpiryNotifications(db);
+  const stopExpiry = startExpiryNotifications(db);
+  const stopPruning = startChangeLogPruning(db);
+  const stopGenerator = () => {
+    stopExpiry();
+    stopPruning();
+  };
   const secretSource = config.jwtSecret ? 'setting' : 'database';
   if (shared) {
     const env = Object.fromEntries(Object.entries(options.env ?? process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
@@ -186,7 +195,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     };
   }
 
-  const listening = await listen(server.serve, config.port, config.host);
+  const listening = await listen(server.serve, config.port, config.host, server.upgrade);
   server.reachableAt(ownAddress(config.host, listening.port));
   const stopDev = options.dev ? await serveWithVite(listening, options.root, server.anonKey) : async () => {};
   return {

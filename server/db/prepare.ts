@@ -4,6 +4,7 @@ import { bootstrapDatabase } from './bootstrap.ts';
 import type { Database } from './database.ts';
 import { applyMigrations } from './migrations.ts';
 import { seedDemoData } from './seed.ts';
+import { installChangeCapture } from '../realtime/change-capture.ts';
 
 export interface PrepareOptions {
   migrationsDir?: string;
@@ -21,12 +22,14 @@ export interface Prepared {
   seeded: boolean;
 }
 
-/** Bootstrap, migrations, extra SQL and demo seed, in that order; then the REST catalogue is reloaded. */
+/** Bootstrap, migrations, extra SQL, the live updates' change capture and demo seed, in that order; then the REST catalogue is reloaded. */
 export async function prepareDatabase(db: Database, rest: RestApi, options: PrepareOptions): Promise<Prepared> {
   await bootstrapDatabase(db);
   const applied =
     options.migrations === false ? [] : await applyMigrations(db, options.migrationsDir ?? resolve('supabase/migrations'));
   if (options.sql) await db.exec(options.sql);
+  // The published tables are known only once the migrations ran; a table published later gets its capture then.
+  await installChangeCapture(db);
   const seeded =
     options.seed === false ? false : await seedDemoData(db, options.seedFile ?? resolve('supabase/seed.sql'), options.demoPassword);
   await rest.reloadSchema();

@@ -17,7 +17,7 @@ async function serve({ setup }: WorkerSetup): Promise<void> {
   const link = linkToPrimary(process as Required<Pick<NodeJS.Process, 'send' | 'on'>>);
   const server = createServer({ ...serverOptions(config, db, setup.jwtSecret, setup.root), ...link });
   await server.rest.reloadSchema();
-  const listening = await listen(server.serve, config.port, config.host);
+  const listening = await listen(server.serve, config.port, config.host, server.upgrade);
   server.reachableAt(ownAddress(config.host, listening.port));
   let stopping = false;
   process.on('message', (message) => {

@@ -103,7 +103,14 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
   try {
     // Bound first, so that mailed links can carry the real address; requests wait for the server below.
     let server: TarvinaServer | null = null;
-    if (options.listen) listening = await listen((incoming, client) => server!.serve(incoming, client), 0, '127.0.0.1');
+    if (options.listen) {
+      listening = await listen(
+        (incoming, client) => server!.serve(incoming, client),
+        0,
+        '127.0.0.1',
+        (request, socket, head, client) => server!.upgrade(request, socket, head, client),
+      );
+    }
     const listeningUrl = listening ? `http://127.0.0.1:${listening.port}` : null;
     const siteUrl = options.siteUrl ?? listeningUrl ?? 'http://tarvina.test';
     server = createServer({
@@ -164,7 +171,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
         const port = opened.port;
         await opened.close();
         await new Promise((resolve) => setTimeout(resolve, downMs));
-        opened = await listen((incoming, caller) => ready.serve(incoming, caller), port, '127.0.0.1');
+        opened = await listen((incoming, caller) => ready.serve(incoming, caller), port, '127.0.0.1', ready.upgrade);
       },
       async close() {
         await opened?.close();
