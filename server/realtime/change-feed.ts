@@ -26,6 +26,8 @@ export interface ChangeFeed {
   start(): Promise<void>;
   /** Reads now (also what a lost notice would have woken). */
   wake(): void;
+  /** Resolves once everything committed before the call has been read and handed on. */
+  catchUp(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export function createChangeFeed(options: ChangeFeedOptions): ChangeFeed {
   let reading: Promise<void> | null = null;
   let again = false;
   let stopped = false;
+  let waiting: (() => void)[] = [];
   let unlisten: (() => Promise<void>) | null = null;
   let poll: NodeJS.Timeout | undefined;
 
@@ -120,13 +123,17 @@ export function createChangeFeed(options: ChangeFeedOptions): ChangeFeed {
     reading = (async () => {
       do {
         again = false;
+        const served = waiting;
+        waiting = [];
         try {
           await readAll();
         } catch (error) {
           // Nothing is taken as read: the next wake reads the same stretch again.
           console.error('Tempo real: leitura das mudanças falhou:', (error as Error).message);
+          waiting = [...served, ...waiting];
           break;
         }
+        for (const done of served) done();
       } while (again && !stopped);
       reading = null;
     })();
@@ -140,11 +147,19 @@ export function createChangeFeed(options: ChangeFeedOptions): ChangeFeed {
       poll.unref();
     },
     wake,
+    catchUp: () =>
+      new Promise<void>((resolve) => {
+        if (stopped) return resolve();
+        waiting.push(resolve);
+        wake();
+      }),
     async stop() {
       stopped = true;
       clearInterval(poll);
       await unlisten?.();
       await reading;
+      for (const done of waiting) done();
+      waiting = [];
     },
   };
 }

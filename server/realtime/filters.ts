@@ -154,15 +154,16 @@ function readValue(value: unknown, kind: Kind): unknown {
 }
 
 /**
- * Whether `text` matches a LIKE pattern (`%` any run, `_` one character, `\` escapes), in time proportional to the
- * text times the pattern, whatever the pattern: a subscriber's pattern cannot make the server backtrack.
+ * Whether `text` matches a LIKE pattern (`%` or, as PostgREST writes it, `*` any run, `_` one character, `\`
+ * escapes), in time proportional to the text times the pattern, whatever the pattern: a subscriber's pattern cannot
+ * make the server backtrack.
  */
 export function likeMatches(text: string, pattern: string): boolean {
   const tokens: ({ any: true } | { one: true } | { char: string })[] = [];
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i];
     if (c === '\\' && i + 1 < pattern.length) tokens.push({ char: pattern[++i] });
-    else if (c === '%') tokens.push({ any: true });
+    else if (c === '%' || c === '*') tokens.push({ any: true });
     else if (c === '_') tokens.push({ one: true });
     else tokens.push({ char: c });
   }

@@ -35,6 +35,8 @@ export interface RealtimeService {
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, address: string): void;
   /** Sockets and channels open now, for tests and the start-up report. */
   readonly load: { connections: number; channels: number };
+  /** Resolves once every change committed before the call has been read and handed to the sockets. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -271,6 +273,10 @@ export function createRealtime(options: RealtimeOptions): RealtimeService {
           }),
         () => refuse(socket, 401, 'Invalid API key'),
       );
+    },
+    async settle() {
+      await feeding?.catch(() => undefined);
+      await feed?.catchUp();
     },
     get load() {
       return { connections: connections.size, channels: index.size };
