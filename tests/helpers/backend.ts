@@ -62,6 +62,8 @@ export interface TestBackendOptions {
   bodyLimits?: { auth: number; rest: number; anonymous?: number };
   /** How the database is shared between callers (default: the server's). */
   share?: ServerOptions['share'];
+  /** Limits of the live updates' sockets (default: the server's). */
+  realtime?: ServerOptions['realtime'];
   trustedProxies?: ServerOptions['trustedProxies'];
   jwtSecret?: string;
   /** Sends the account service's mails (an SMTP server started by the test). */
@@ -123,6 +125,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       anonymousLimits: { ...GENEROUS_ANONYMOUS_LIMITS, ...options.anonymousLimits },
       bodyLimits: options.bodyLimits,
       share: options.share,
+      realtime: options.realtime,
       trustedProxies: options.trustedProxies,
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
