@@ -5,6 +5,7 @@ import { parseTrustedProxies, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_EMBEDDED_SLICE_MS, DEFAULT_SHARE } from './db/fair-share.ts';
 import { DEFAULT_POOL } from './db/postgres.ts';
 import { DEFAULT_MAX_READ_COST } from './rest/cost-guard.ts';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/limits.ts';
 import { trimTrailingSlashes } from './trailing-slashes.ts';
 
 export interface ServerConfig {
@@ -41,6 +42,8 @@ export interface ServerConfig {
   pool: { size: number | null; acquireTimeoutMs: number };
   /** Statements one caller may have running, requests that may wait, the embedded slice, the read cost ceiling. */
   share: { perCaller: number; queueLimit: number; sliceMs: number; maxReadCost: number };
+  /** Live updates: sockets open at once per address, channels joined at once per user. */
+  realtime: { connectionsPerAddress: number; channelsPerUser: number };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -126,6 +129,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       queueLimit: count('DB_QUEUE_LIMIT', env.DB_QUEUE_LIMIT, DEFAULT_SHARE.queueLimit),
       sliceMs: count('EMBEDDED_DB_SLICE_MS', env.EMBEDDED_DB_SLICE_MS, DEFAULT_EMBEDDED_SLICE_MS),
       maxReadCost: count('MAX_READ_COST', env.MAX_READ_COST, DEFAULT_MAX_READ_COST),
+    },
+    realtime: {
+      connectionsPerAddress: count(
+        'REALTIME_CONNECTIONS_PER_ADDRESS',
+        env.REALTIME_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_REALTIME_LIMITS.connectionsPerAddress,
+      ),
+      channelsPerUser: count('REALTIME_CHANNELS_PER_USER', env.REALTIME_CHANNELS_PER_USER, DEFAULT_REALTIME_LIMITS.channelsPerUser),
     },
   };
 }

@@ -16,6 +16,7 @@ import { startExpiryNotifications } from './expiry-notifications.ts';
 import { startChangeLogPruning } from './realtime/change-log-pruning.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { createMemoryLimiterStore } from './limits/rate-limits.ts';
+import { createMemorySocketSlots } from './limits/socket-slots.ts';
 import { listen, type Listening } from './listen.ts';
 import { createSmtpMailer } from './mail/mailer.ts';
 import { startWorkers } from './processes/workers.ts';
@@ -76,6 +77,7 @@ export function serverOptions(config: ServerConfig, db: Database, jwtSecret: str
     functions: { dir: resolve(root, 'supabase/functions') },
     trustedProxies: config.trustedProxies,
     share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
+    realtime: config.realtime,
   };
 }
 
@@ -138,6 +140,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
             queuePerCaller: DEFAULT_SHARE.queuePerCaller,
           }),
           limiterStore: createMemoryLimiterStore(),
+          socketSlots: createMemorySocketSlots(),
         }
       : null;
   const server = createServer({ ...base, ...shared });
@@ -173,6 +176,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
         setup: { env, jwtSecret, root: options.root, poolSize: layout.poolSize },
         share: shared.fairShare,
         limiterStore: shared.limiterStore,
+        socketSlots: shared.socketSlots,
       });
     } catch (error) {
       stopGenerator();

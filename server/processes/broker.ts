@@ -3,6 +3,7 @@
 import { ApiError } from '../errors.ts';
 import type { SharedFairShare } from '../db/fair-share.ts';
 import type { LimiterStore } from '../limits/rate-limits.ts';
+import type { MemorySocketSlots } from '../limits/socket-slots.ts';
 import { batcher, isBatch, type Batch, type Refusal, type ToPrimary, type ToWorker } from './messages.ts';
 
 export interface WorkerBroker {
@@ -20,10 +21,13 @@ export function brokerFor(
   share: SharedFairShare,
   store: LimiterStore,
   sendToWorker: (batch: Batch<ToWorker>) => void,
+  socketSlots?: MemorySocketSlots,
 ): WorkerBroker {
   const send = batcher<ToWorker>(sendToWorker);
   /** Ends of the turns this worker is running, by its ids. */
   const ends = new Map<number, () => void>();
+  /** The socket slots this worker holds, given back all at once when it is gone. */
+  const held: string[] = [];
   // As many again may be granted ahead: they wait for a connection in the worker, so none idles while a grant travels.
   share.open(place, slots, slots);
 
@@ -46,9 +50,21 @@ export function brokerFor(
         else if (asked[0] === 'end') {
           ends.get(asked[1])?.();
           ends.delete(asked[1]);
-        } else {
+        } else if (asked[0] === 'hit') {
           const [, id, key, max, windowMs, now] = asked;
           void store.hit(key, { max, windowMs }, now).then((allowed) => send(['hit', id, allowed]));
+        } else if (asked[0] === 'take') {
+          const [, id, key, max] = asked;
+          void (socketSlots?.take(key, max) ?? Promise.resolve(true)).then((allowed) => {
+            if (allowed) held.push(key);
+            send(['took', id, allowed]);
+          });
+        } else {
+          const at = held.indexOf(asked[1]);
+          if (at >= 0) {
+            held.splice(at, 1);
+            socketSlots?.give(asked[1]);
+          }
         }
       }
     },
@@ -56,6 +72,7 @@ export function brokerFor(
       share.close(place);
       for (const end of ends.values()) end();
       ends.clear();
+      socketSlots?.giveAll(held.splice(0));
     },
   };
 }

@@ -1,17 +1,23 @@
 // What the primary process and its workers say to each other. Turns at the database and limit counts go as small
 // tuples gathered into one message per turn of the event loop, so a busy worker sends a few messages, not one per request.
 
-/** Worker to primary: a turn asked for (until `deadline`) or ended, a limit counted. */
+/** Worker to primary: a turn asked for (until `deadline`) or ended, a limit counted, a socket slot taken or given back. */
 export type ToPrimary =
   | [op: 'run', id: number, caller: string, deadline: number]
   | [op: 'end', id: number]
-  | [op: 'hit', id: number, key: string, max: number, windowMs: number, now: number];
+  | [op: 'hit', id: number, key: string, max: number, windowMs: number, now: number]
+  | [op: 'take', id: number, key: string, max: number]
+  | [op: 'give', key: string];
 
 /** Why a turn was not granted: the queue was full (503), or its deadline passed while it waited (504). */
 export type Refusal = 'full' | 'late';
 
-/** Primary to worker: a turn granted (after waiting so long) or refused, a limit's answer. */
-export type ToWorker = [op: 'grant', id: number, waitedMs: number] | [op: 'refuse', id: number, why: Refusal] | [op: 'hit', id: number, allowed: boolean];
+/** Primary to worker: a turn granted (after waiting so long) or refused, a limit's or a slot's answer. */
+export type ToWorker =
+  | [op: 'grant', id: number, waitedMs: number]
+  | [op: 'refuse', id: number, why: Refusal]
+  | [op: 'hit', id: number, allowed: boolean]
+  | [op: 'took', id: number, allowed: boolean];
 
 export interface Batch<T> {
   batch: T[];

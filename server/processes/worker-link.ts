@@ -2,6 +2,7 @@
 // primary process's to decide, so a caller has the same share and the same limits however many workers serve him.
 import { queueFull, waitedTooLong, type FairShare, type Turn } from '../db/fair-share.ts';
 import type { LimiterStore } from '../limits/rate-limits.ts';
+import type { SocketSlots } from '../limits/socket-slots.ts';
 import { batcher, isBatch, type Refusal, type ToPrimary, type ToWorker } from './messages.ts';
 
 /** The channel to the primary: a forked process's own. */
@@ -15,7 +16,7 @@ const NEVER = new AbortController().signal;
 
 const refusal = (why: Refusal) => (why === 'full' ? queueFull() : waitedTooLong());
 
-export function linkToPrimary(channel: ToPrimaryChannel): { fairShare: FairShare; limiterStore: LimiterStore } {
+export function linkToPrimary(channel: ToPrimaryChannel): { fairShare: FairShare; limiterStore: LimiterStore; socketSlots: SocketSlots } {
   const send = batcher<ToPrimary>((batch) => channel.send(batch));
   const turns = new Map<number, { grant(waitedMs: number): void; refuse(why: Refusal): void }>();
   const hits = new Map<number, (allowed: boolean) => void>();
@@ -25,7 +26,7 @@ export function linkToPrimary(channel: ToPrimaryChannel): { fairShare: FairShare
     if (!isBatch<ToWorker>(message)) return;
     for (const answer of message.batch) {
       const id = answer[1];
-      if (answer[0] === 'hit') {
+      if (answer[0] === 'hit' || answer[0] === 'took') {
         hits.get(id)?.(answer[2]);
         hits.delete(id);
         continue;
@@ -59,6 +60,15 @@ export function linkToPrimary(channel: ToPrimaryChannel): { fairShare: FairShare
           hits.set(id, resolve);
           send(['hit', id, key, limit.max, limit.windowMs, now]);
         }),
+    },
+    socketSlots: {
+      take: (key, max) =>
+        new Promise<boolean>((resolve) => {
+          const id = nextId++;
+          hits.set(id, resolve);
+          send(['take', id, key, max]);
+        }),
+      give: (key) => send(['give', key]),
     },
   };
 }

@@ -4,6 +4,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { SharedFairShare } from '../db/fair-share.ts';
 import type { LimiterStore } from '../limits/rate-limits.ts';
+import type { MemorySocketSlots } from '../limits/socket-slots.ts';
 import { brokerFor, type WorkerBroker } from './broker.ts';
 import type { WorkerListening, WorkerSetup } from './messages.ts';
 
@@ -18,6 +19,8 @@ export interface WorkersStart {
   setup: WorkerSetup['setup'];
   share: SharedFairShare;
   limiterStore: LimiterStore;
+  /** Where every worker's sockets and channels are counted. */
+  socketSlots?: MemorySocketSlots;
 }
 
 export interface RunningWorkers {
@@ -38,9 +41,16 @@ export async function startWorkers(options: WorkersStart): Promise<RunningWorker
 
   function fork(): Promise<number> {
     const worker = cluster.fork();
-    const broker = brokerFor(`worker ${++serial}`, options.setup.poolSize, options.share, options.limiterStore, (batch) => {
-      if (worker.isConnected()) worker.send(batch);
-    });
+    const broker = brokerFor(
+      `worker ${++serial}`,
+      options.setup.poolSize,
+      options.share,
+      options.limiterStore,
+      (batch) => {
+        if (worker.isConnected()) worker.send(batch);
+      },
+      options.socketSlots,
+    );
     brokers.set(worker, broker);
     return new Promise<number>((resolve, reject) => {
       let served = false;
