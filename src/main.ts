@@ -12,6 +12,7 @@ import { createOfflineSync } from './offline/offline-sync.ts';
 import { createFailedItemsList } from './offline/failed-items.ts';
 import type { ColetaPage } from './pages/coleta/coleta-page.ts';
 import type { DefinirSenhaPage } from './pages/definir-senha/definir-senha-page.ts';
+import { createAoVivo } from './live/ao-vivo.ts';
 import { createNotifications } from './notifications/notifications.ts';
 import { createPushNotifications } from './notifications/push-notifications.ts';
 import { createPlatform } from './platform/index.ts';
@@ -156,6 +157,7 @@ registry.register('definirSenhaPage', {
 });
 
 registry.register('notifications', createNotifications({ registry, client, platform }));
+registry.register('aoVivo', createAoVivo({ registry, client, url: settings.SUPABASE_URL, anonKey: settings.SUPABASE_ANON_KEY }));
 registry.register('pushNotifications', createPushNotifications({ registry, client, platform }));
 registry.register(
   'updateChecker',

@@ -55,6 +55,12 @@ export async function fetchCompanyLots(
   return readKeyedPages(list, pageSize);
 }
 
+/** One lot of the company's expiry list as the list reads it, or none when it is gone (or out of the user's reach). */
+export async function fetchListLot(client: BackendClient, empresaId: string, id: string): Promise<BackendResult<LoteDaLista>> {
+  const { data, error } = await client.from('coletados').select(LOTE_DA_LISTA_SELECT).eq('id', id).eq('base.empresa_id', empresaId).maybeSingle();
+  return { data: data as unknown as LoteDaLista | null, error };
+}
+
 /** The company's first product whose column (`ean` or `codigo`) is one of the codes, or none. */
 export async function findProductByCodes(
   client: BackendClient,

@@ -13,6 +13,7 @@ import type { AppIconBadge } from '../platform/badge.ts';
 import type { Platform } from '../platform/platform.ts';
 import { ICONS } from '../shell/icons.ts';
 import type { Registry } from '../shell/registry.ts';
+import { umaVezPorRajada } from '../live/coalesce.ts';
 import { showOnAppIcon } from './app-icon-badge.ts';
 import { badgeText, daysTag, priorityClass, produtoDaNotificacao, relativeTime } from './notification-format.ts';
 import './notifications.css';
@@ -60,6 +61,15 @@ export function createNotifications({ registry, client, platform, document: doc 
   let refreshShown = 0;
   // A destroy while init still waits must not let that init start a timer afterwards.
   let lifetime = 0;
+  // A new notification counts at once where live updates reach the phone; the poll stays for when they do not.
+  let seguindo = false;
+  const seguirAoVivo = () => {
+    const aoVivo = registry.get('aoVivo');
+    if (seguindo || !aoVivo) return;
+    seguindo = true;
+    const contar = umaVezPorRajada(() => void notifications.updateBadge());
+    aoVivo.ouvir(['notificacoes'], { mudou: contar, releia: contar });
+  };
 
   const drawHeaderCounter = () => {
     const counter = screen()?.getElementById('notification-badge');
@@ -86,6 +96,7 @@ export function createNotifications({ registry, client, platform, document: doc 
       if (notifications.pollInterval !== null) clearInterval(notifications.pollInterval);
       notifications.pollInterval = setInterval(() => void notifications.updateBadge(), POLL_INTERVAL_MS);
       notifications.setupClickHandler();
+      seguirAoVivo();
     },
 
     async initBadgePlugin() {

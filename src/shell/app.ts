@@ -454,6 +454,9 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
       }
       app.initPullToRefresh();
       app.navigateTo('dashboard');
+      // Joined once the home page is drawn; the pages that follow it get their changes from then on.
+      const aoVivo = registry.get('aoVivo');
+      if (aoVivo) startQuietly('ao vivo', () => aoVivo.init());
     },
 
     showMasterApp() {

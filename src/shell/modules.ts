@@ -1,6 +1,7 @@
 // The names by which modules reach each other, in the order they are created at start-up.
 // Optional modules (marked ?) may be absent; whoever calls one checks for it first.
 import type { Auth } from '../identity/auth.ts';
+import type { AoVivo } from '../live/ao-vivo.ts';
 import type { DefinirSenhaPage } from '../pages/definir-senha/definir-senha-page.ts';
 import type { StorePicker } from '../pages/store-picker.ts';
 import type { CachedProduct, FailedItem, Snapshot } from '../offline/offline-db.ts';
@@ -98,6 +99,8 @@ export interface Modules {
   /** "Definir senha", where invitation and reset links lead; drawn outside the shells. */
   definirSenhaPage?: DefinirSenhaPage;
   notifications?: NotificationsModule;
+  /** Live updates: the pages that show what colleagues change follow it here. */
+  aoVivo?: AoVivo;
   pushNotifications?: PushNotificationsModule;
   updateChecker?: UpdateCheckerModule;
   offlineSync?: OfflineSyncModule;

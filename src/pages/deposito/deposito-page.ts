@@ -1,4 +1,5 @@
 // The warehouse page: scan or type a product code, save its expiry date, see the company's latest records.
+import { umaVezPorRajada } from '../../live/coalesce.ts';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { ColetaDeposito } from '../../backend/database.types.ts';
@@ -261,6 +262,18 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     }
   }
 
+  // A colleague's record shows in "Últimas Coletas" as soon as it is saved; the form is left as it is.
+  let seguindo = false;
+  const seguirAoVivo = () => {
+    const aoVivo = registry.get('aoVivo');
+    if (seguindo || !aoVivo) return;
+    seguindo = true;
+    const reler = umaVezPorRajada(() => {
+      if (onPage(drawing)) void page.loadRecentes();
+    });
+    aoVivo.ouvir(['coletas_deposito'], { mudou: reler, releia: reler });
+  };
+
   const page: DepositoPage = withCameraScan<Omit<DepositoPage, keyof ScanningPage>>({
 
     render(container) {
@@ -270,6 +283,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         return;
       }
       drawing = { container, recentes: null };
+      seguirAoVivo();
       render(template(drawing), container);
       // lit-html keeps the inputs of an earlier draw into the same area; every draw starts an empty form.
       clearFields();

@@ -1,7 +1,7 @@
 // The expiry list: every lot the user may see, earliest expiry first, with its status, details and loss dialog.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import { fetchCompanyLots, type LoteDaLista } from '../../backend/lots.ts';
+import { fetchCompanyLots, fetchListLot, type LoteDaLista } from '../../backend/lots.ts';
 import { insertLoss } from '../../backend/losses.ts';
 import type { FaixaDesconto, MotivoPerda } from '../../backend/database.types.ts';
 import { colunasDeLotes, exportarCsv } from '../../export/exports.ts';
@@ -19,6 +19,8 @@ import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, listaSemConexao, snapshotKey, type ListaGuardada } from './kept-list.ts';
 import { salvos } from '../../ui/plural.ts';
+import type { Mudanca } from '../../live/ao-vivo.ts';
+import { colocarLote, removerLote } from './live-rules.ts';
 
 export interface ValidadePage {
   items: LoteDaLista[];
@@ -58,6 +60,11 @@ export const LOT_ROW_HEIGHT = 76;
 
 const LOSS_DIALOG_DELAY_MS = 100;
 const POST_LOSS_DELAY_MS = 500;
+/** Changes seen live are kept this long, to be applied again over a full read that started before them. */
+const RECENT_CHANGES_MS = 60_000;
+
+/** Said in the open loss dialog of a lot someone else closed meanwhile. */
+export const LOTE_JA_FECHADO = 'Este lote já foi fechado em outro aparelho: a perda não pode mais ser registrada.';
 
 export function createValidadePage({ registry, client, limits, platform }: ValidadePageOptions): ValidadePage {
   const ui = () => registry.get('ui');
@@ -80,6 +87,14 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
   // A product the next load searches the list for.
   let produtoProcurado: string | null = null;
+  // What the last load showed, kept so that live changes apply to it: the company's lots, the user's stores.
+  let lista: ListaGuardada | null = null;
+  let lojasDoUsuario: string[] = [];
+  let empresaDaLista: string | null = null;
+  let chaveDaLista: string | null = null;
+  let seguindo = false;
+  let redesenho = 0;
+  const recentes: { em: number; mudanca: Mudanca }[] = [];
 
   // The dialog's fields keep what was typed until the next dialog replaces them.
   const quantidadeDigitada = () => document.querySelector<HTMLInputElement>(`#${CAMPOS_DA_PERDA.quantidade}`)?.value ?? '';
@@ -95,6 +110,95 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   const onPage = () => {
     const app = registry.get('app');
     return (!app || app.currentPage === PAGE_KEY) && listHost?.isConnected === true;
+  };
+
+  /** Shows a list read (now, or kept on the phone `em` then) within the user's stores. */
+  const exibir = (l: ListaGuardada, em: number | null) => {
+    lista = l;
+    faixas = l.faixas;
+    // Lots without a store belong to everyone in the company.
+    const lojas = lojasDoUsuario;
+    const visiveis = lojas.length === 0 ? [...l.items] : l.items.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
+    page.items = visiveis;
+    indexados = indexarLotes(visiveis);
+    empresaNome = l.empresaNome;
+    loaded = true;
+    falhou = false;
+    guardadaEm = em;
+  };
+
+  // ----- Live changes: a colleague's lot appears, a lot that left disappears, where the user is. -----
+  const redesenhar = () => {
+    if (redesenho) return;
+    const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
+    redesenho = frame(() => {
+      redesenho = 0;
+      if (!lista) return;
+      exibir(lista, guardadaEm);
+      if (onPage()) page.renderList();
+      if (guardadaEm === null && chaveDaLista) void offline()?.saveSnapshot(chaveDaLista, lista);
+    }) as number;
+  };
+
+  /** A loss dialog open on a lot that left says so at once. */
+  const avisarDialogo = (id: string) => {
+    const aviso = document.querySelector<HTMLElement>(`.loss-form[data-lote="${CSS.escape(id)}"] .loss-lot-gone`);
+    if (aviso) render(html`<p class="form-error" role="alert">${LOTE_JA_FECHADO}</p>`, aviso);
+  };
+
+  const retirar = (id: string) => {
+    if (!lista) return;
+    const items = removerLote(lista.items, id);
+    if (items === lista.items) return;
+    lista = { ...lista, items: [...items] };
+    avisarDialogo(id);
+    redesenhar();
+  };
+
+  /** Reads one lot as the list reads it and puts it in its place (or takes it out when it is gone). */
+  const buscarLote = async (id: string) => {
+    const empresaId = empresaDaLista;
+    if (!client || !empresaId) return;
+    const { data, error } = await fetchListLot(client, empresaId, id);
+    // A failed read leaves the list as it is: the next full read brings the lot.
+    if (error || !lista || empresaDaLista !== empresaId) return;
+    if (!data) retirar(id);
+    else {
+      lista = { ...lista, items: colocarLote(lista.items, data) };
+      redesenhar();
+    }
+  };
+
+  const aplicar = (mudanca: Mudanca) => {
+    if (!lista) return;
+    if (mudanca.tabela === 'coletados') {
+      const id = String((mudanca.tipo === 'DELETE' ? mudanca.antigo : mudanca.novo)?.id ?? '');
+      if (!id) return;
+      if (mudanca.tipo === 'DELETE') retirar(id);
+      else void buscarLote(id);
+    } else if (mudanca.tabela === 'perdas') {
+      // A loss changes what its lot shows; a loss of a lot not shown changes nothing here.
+      const id = String((mudanca.novo ?? mudanca.antigo)?.estoque_id ?? '');
+      if (id && lista.items.some((lote) => lote.id === id)) void buscarLote(id);
+    }
+  };
+
+  const seguirAoVivo = () => {
+    const aoVivo = registry.get('aoVivo');
+    if (seguindo || !aoVivo) return;
+    seguindo = true;
+    aoVivo.ouvir(['coletados', 'perdas'], {
+      mudou(mudanca) {
+        const now = performance.now();
+        recentes.push({ em: now, mudanca });
+        while (recentes.length > 0 && now - recentes[0].em > RECENT_CHANGES_MS) recentes.shift();
+        aplicar(mudanca);
+      },
+      // The list read again in place: filter, search, scroll and any open dialog stay as they are.
+      releia() {
+        if (onPage()) void page.loadItems();
+      },
+    });
   };
 
   const badge = (days: number) => {
@@ -190,6 +294,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
 
     render(target) {
       container = target;
+      seguirAoVivo();
       page.filter = 'all';
       page.searchQuery = '';
       drawPage();
@@ -215,6 +320,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     async loadItems() {
       const newest = loadTicket();
       const online = isOnline();
+      const started = performance.now();
       // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
       const readLots = (backend: BackendClient, empresaId: string) =>
         Promise.all([fetchCompanyLots(backend, empresaId), faixasDaEmpresa(backend, empresaId)]);
@@ -233,16 +339,13 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       }
       const { usuario, lojas } = scope;
       const chave = snapshotKey(usuario.id);
-      const show = (lista: ListaGuardada, em: number | null) => {
-        faixas = lista.faixas;
-        // Lots without a store belong to everyone in the company.
-        const visiveis = lojas.length === 0 ? lista.items : lista.items.filter((lote) => lote.loja_id === null || lojas.includes(lote.loja_id));
-        page.items = visiveis;
-        indexados = indexarLotes(visiveis);
-        empresaNome = lista.empresaNome;
-        loaded = true;
-        falhou = false;
-        guardadaEm = em;
+      const show = (lido: ListaGuardada, em: number | null) => {
+        lojasDoUsuario = lojas;
+        empresaDaLista = usuario.empresa_id;
+        chaveDaLista = chave;
+        exibir(lido, em);
+        // What changed live while this read was on its way is applied again over it.
+        for (const { em: quando, mudanca } of recentes) if (quando >= started) aplicar(mudanca);
         if (produtoProcurado !== null) searchForProduct(produtoProcurado);
         if (onPage()) page.renderList();
       };
@@ -263,9 +366,9 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         const [{ data, error }, tiers] = await (early && keptEmpresa === usuario.empresa_id ? early : readLots(client, usuario.empresa_id));
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
-        const lista: ListaGuardada = { items: data, faixas: tiers, empresaNome: usuario.empresas?.nome ?? '' };
-        show(lista, null);
-        void offline()?.saveSnapshot(chave, lista);
+        const lida: ListaGuardada = { items: data, faixas: tiers, empresaNome: usuario.empresas?.nome ?? '' };
+        show(lida, null);
+        void offline()?.saveSnapshot(chave, lida);
       } catch (error) {
         console.error('Erro ao carregar validades:', error);
         toast('Erro ao carregar dados', 'error');
@@ -300,7 +403,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
             : html``,
         state,
       );
-      rows.setItems(visiveis);
+      rows.setItems(visiveis, (item) => item.lote.id);
     },
 
     showDetails(id) {
@@ -350,7 +453,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         };
         ui()?.showModal(
           'Registrar Perda',
-          html`<form class="form loss-form" @submit=${(event: Event) => event.preventDefault()}>
+          html`<form class="form loss-form" data-lote=${lote.id} @submit=${(event: Event) => event.preventDefault()}>
+            <div class="loss-lot-gone">${find(id) ? '' : html`<p class="form-error" role="alert">${LOTE_JA_FECHADO}</p>`}</div>
             <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${lote.quantidade}</p>
             <label for=${CAMPOS_DA_PERDA.quantidade}>Quantidade Perdida</label>
             <input id=${CAMPOS_DA_PERDA.quantidade} type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
@@ -376,6 +480,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
               class: 'btn-confirm',
               // A refused input stays in the open dialog, its error beside the field.
               check: () => {
+                // Closed by someone else while the dialog was open: nothing to record it against.
+                if (!find(id)) return { message: LOTE_JA_FECHADO };
                 const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
                 return 'erro' in checked ? checked.erro : null;
               },

@@ -3,8 +3,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 
 export interface WindowedList<T> {
-  /** Replaces the rows and draws the ones near the screen. */
-  setItems(items: readonly T[]): void;
+  /**
+   * Replaces the rows and draws the ones near the screen. With `keyOf`, the row at the top of the screen stays where
+   * it is when rows above it come or go (a colleague's lot, a lot that left).
+   */
+  setItems(items: readonly T[], keyOf?: (item: T) => string): void;
   /** Redraws for the current scroll position; the window's scroll and resize call it. */
   update(): void;
 }
@@ -49,10 +52,29 @@ export function createWindowedList<T>(
   view.addEventListener('scroll', onScroll, { passive: true });
   view.addEventListener('resize', onScroll, { passive: true });
 
+  /** The first row at least partly on screen, and how far the window scrolls to keep it there in `next`. */
+  const shiftFor = (next: readonly T[], keyOf: (item: T) => string) => {
+    const top = host.getBoundingClientRect().top;
+    const first = Math.floor(-top / rowHeight);
+    if (first <= 0 || first >= items.length) return 0;
+    const places = new Map(next.map((item, index) => [keyOf(item), index]));
+    // The first row still there from the top of the screen on stands for the place.
+    for (let i = first; i < items.length; i++) {
+      const place = places.get(keyOf(items[i]));
+      if (place !== undefined) return (place - i) * rowHeight;
+    }
+    return 0;
+  };
+
   return {
-    setItems(next) {
+    setItems(next, keyOf) {
+      const shift = keyOf ? shiftFor(next, keyOf) : 0;
       items = next;
       draw();
+      if (shift !== 0) {
+        view.scrollBy(0, shift);
+        draw();
+      }
     },
     update: draw,
   };
