@@ -69,6 +69,13 @@ function unquote(raw: string): string {
   return raw.slice(1, -1).replace(/\\(.)/g, '$1');
 }
 
+/** A timestamp as PostgreSQL writes it (`2027-03-01 12:00:00+00`) or as ISO 8601, in milliseconds. */
+function parseTime(text: string): number {
+  let iso = text.includes('T') ? text : text.replace(' ', 'T');
+  if (/[+-]\d\d$/.test(iso)) iso += ':00';
+  return Date.parse(iso);
+}
+
 function parseValue(text: string, kind: Kind, column: string): unknown {
   switch (kind) {
     case 'number': {
@@ -82,7 +89,7 @@ function parseValue(text: string, kind: Kind, column: string): unknown {
       return value;
     }
     case 'time': {
-      const at = Date.parse(text.includes('T') ? text : text.replace(' ', 'T'));
+      const at = parseTime(text);
       if (Number.isNaN(at)) throw new FilterError(`invalid timestamp for "${column}": ${text}`);
       return at;
     }
@@ -145,7 +152,7 @@ function readValue(value: unknown, kind: Kind): unknown {
     case 'boolean':
       return value === true || value === 't' || value === 'true';
     case 'time':
-      return Date.parse(String(value));
+      return parseTime(String(value));
     case 'uuid':
       return String(value).toLowerCase().replace(/-/g, '');
     default:

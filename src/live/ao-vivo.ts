@@ -102,6 +102,8 @@ export function createAoVivo({ registry, client, url, anonKey, abrir, tabelas = 
 
   async function entrar(usuario: EmpresaUserContext, vez: number): Promise<void> {
     const live = await connection();
+    // The join carries the user's token: joined without it, the channel would follow as a signed-out caller.
+    await live.setAuth();
     if (vez !== geracao) return;
     const novo = live.channel(`tarvina:${usuario.id}`);
     for (const assinatura of assinaturasDe(usuario, tabelas)) {
@@ -129,10 +131,7 @@ export function createAoVivo({ registry, client, url, anonKey, abrir, tabelas = 
         rejoin = setTimeout(() => {
           if (vez !== geracao) return;
           void live.removeChannel(novo).catch(() => undefined);
-          void live
-            .setAuth()
-            .then(() => entrar(usuario, vez))
-            .catch((reason: unknown) => console.warn('Ao vivo: não entrou de novo:', reason));
+          entrar(usuario, vez).catch((reason: unknown) => console.warn('Ao vivo: não entrou de novo:', reason));
         }, wait);
       }
     });

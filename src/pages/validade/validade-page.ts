@@ -143,7 +143,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   /** A loss dialog open on a lot that left says so at once. */
   const avisarDialogo = (id: string) => {
     const aviso = document.querySelector<HTMLElement>(`.loss-form[data-lote="${CSS.escape(id)}"] .loss-lot-gone`);
-    if (aviso) render(html`<p class="form-error" role="alert">${LOTE_JA_FECHADO}</p>`, aviso);
+    if (aviso) render(html`<p class="lot-gone-notice" role="alert">${LOTE_JA_FECHADO}</p>`, aviso);
   };
 
   const retirar = (id: string) => {
@@ -454,7 +454,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         ui()?.showModal(
           'Registrar Perda',
           html`<form class="form loss-form" data-lote=${lote.id} @submit=${(event: Event) => event.preventDefault()}>
-            <div class="loss-lot-gone">${find(id) ? '' : html`<p class="form-error" role="alert">${LOTE_JA_FECHADO}</p>`}</div>
+            <div class="loss-lot-gone">${find(id) ? '' : html`<p class="lot-gone-notice" role="alert">${LOTE_JA_FECHADO}</p>`}</div>
             <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${lote.quantidade}</p>
             <label for=${CAMPOS_DA_PERDA.quantidade}>Quantidade Perdida</label>
             <input id=${CAMPOS_DA_PERDA.quantidade} type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
