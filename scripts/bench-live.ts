@@ -332,11 +332,10 @@ async function onDatabase(name: string, env: Record<string, string>): Promise<vo
   console.log(`\n== ${name} — carga da máquina (1/5/15 min): ${load()}`);
   const started = await startServer(env);
   const browser = await launchBrowser();
-  let produtoId = '';
+  const produtoId = await prepareCompany(started.server.db);
   try {
     const url = `http://127.0.0.1:${started.port}`;
     if (started.workers > 1) console.log(`  servidor: ${started.workers} processos (WORKERS)`);
-    produtoId = await prepareCompany(started.server.db);
     const subscribers = await Promise.all(
       Array.from({ length: SUBSCRIBERS }, async (_, n) => ({
         id: subscriberId(n),
