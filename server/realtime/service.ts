@@ -69,12 +69,21 @@ export function createRealtime(options: RealtimeOptions): RealtimeService {
 
   let tables = new Map<string, PublishedTable>();
   let tablesReadAt = 0;
-  async function publishedTables(fresh: boolean): Promise<Map<string, PublishedTable>> {
-    if (tablesReadAt === 0 || (fresh && Date.now() - tablesReadAt > TABLES_REREAD_MS)) {
-      tables = await readPublishedTables(db);
-      tablesReadAt = Date.now();
-    }
-    return tables;
+  // One read for all the joins that arrive together (a server restarted: every phone joins again at once).
+  let readingTables: Promise<Map<string, PublishedTable>> | null = null;
+  function publishedTables(fresh: boolean): Promise<Map<string, PublishedTable>> {
+    if (readingTables) return readingTables;
+    if (tablesReadAt !== 0 && !(fresh && Date.now() - tablesReadAt > TABLES_REREAD_MS)) return Promise.resolve(tables);
+    readingTables = readPublishedTables(db)
+      .then((read) => {
+        tables = read;
+        tablesReadAt = Date.now();
+        return read;
+      })
+      .finally(() => {
+        readingTables = null;
+      });
+    return readingTables;
   }
 
   const fanout = createFanout({ db, tables: () => tables, following: index.following, caller });
@@ -122,72 +131,81 @@ export function createRealtime(options: RealtimeOptions): RealtimeService {
   const holderOf = (claims: Readonly<JwtClaims>, connection: Connection) =>
     claims.role === 'authenticated' && typeof claims.sub === 'string' ? `realtime user ${claims.sub}` : `realtime address ${connection.address}`;
 
-  const hub: Hub = {
-    async join(connection, message: Message) {
-      const { vsn } = connection;
-      const refused = (reason: string) => connection.send(reply(vsn, message, 'error', { reason }));
-      const config = (message.payload.config ?? {}) as Record<string, unknown>;
-      if (config.private === true) return void refused('Private channels are not served by this server');
-      const token = typeof message.payload.access_token === 'string' ? message.payload.access_token : apiKeys.get(connection);
-      let claims: Readonly<JwtClaims>;
+  async function joinChannel(connection: Connection, message: Message): Promise<void> {
+    const { vsn } = connection;
+    const refused = (reason: string) => connection.send(reply(vsn, message, 'error', { reason }));
+    const config = (message.payload.config ?? {}) as Record<string, unknown>;
+    if (config.private === true) return void refused('Private channels are not served by this server');
+    const token = typeof message.payload.access_token === 'string' ? message.payload.access_token : apiKeys.get(connection);
+    let claims: Readonly<JwtClaims>;
+    try {
+      claims = await tokens.verify(token ?? '');
+    } catch (error) {
+      return void refused(tokenProblem(error));
+    }
+    let bindings;
+    try {
+      const asked = config.postgres_changes;
       try {
-        claims = await tokens.verify(token ?? '');
+        bindings = bindingsOf(asked, await publishedTables(false), limits.bindingsPerChannel);
       } catch (error) {
-        return void refused(tokenProblem(error));
+        if (!(error instanceof JoinRefused)) throw error;
+        bindings = bindingsOf(asked, await publishedTables(true), limits.bindingsPerChannel);
       }
-      let bindings;
-      try {
-        const asked = config.postgres_changes;
-        try {
-          bindings = bindingsOf(asked, await publishedTables(false), limits.bindingsPerChannel);
-        } catch (error) {
-          if (!(error instanceof JoinRefused)) throw error;
-          bindings = bindingsOf(asked, await publishedTables(true), limits.bindingsPerChannel);
-        }
-      } catch (error) {
-        if (error instanceof JoinRefused) return void refused(error.message);
-        throw error;
-      }
-      const previous = connection.channels.get(message.topic);
-      if (previous) hub.leave(previous, true);
-      if (connection.channels.size >= limits.channelsPerConnection) {
-        return void refused(`Too many channels on one connection (at most ${limits.channelsPerConnection})`);
-      }
-      const holder = holderOf(claims, connection);
-      if (!(await slots.take(holder, limits.channelsPerUser))) {
-        return void refused(`Too many channels for one user (at most ${limits.channelsPerUser})`);
-      }
-      try {
-        if (bindings.length > 0) await ensureFeed();
-      } catch (error) {
-        slots.give(holder);
-        console.error('Tempo real: o leitor de mudanças não começou:', (error as Error).message);
-        return void refused('Realtime is not available right now');
-      }
-      if (!connections.has(connection)) {
-        slots.give(holder);
-        return;
-      }
-      const channel: Channel = {
-        topic: message.topic,
-        joinRef: message.joinRef ?? message.ref,
-        outlet: connection,
-        bindings,
-        reader: { role: claims.role, claims },
-        readerKey: readerKeyOf(claims),
-        holder,
-        changes: new TokenBucket(limits.changesPerSecond, limits.changeBurst),
-        lastNotice: 0,
-        noticeDue: null,
-        expiry: null,
-      };
-      connection.channels.set(channel.topic, channel);
-      index.add(channel);
-      watchExpiry(channel);
-      connection.send(reply(vsn, message, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.asked, id: b.id })) }));
-      if (bindings.length > 0) system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
-    },
+    } catch (error) {
+      if (error instanceof JoinRefused) return void refused(error.message);
+      throw error;
+    }
+    const previous = connection.channels.get(message.topic);
+    if (previous) hub.leave(previous, true);
+    if (connection.channels.size >= limits.channelsPerConnection) {
+      return void refused(`Too many channels on one connection (at most ${limits.channelsPerConnection})`);
+    }
+    const holder = holderOf(claims, connection);
+    if (!(await slots.take(holder, limits.channelsPerUser))) {
+      return void refused(`Too many channels for one user (at most ${limits.channelsPerUser})`);
+    }
+    try {
+      if (bindings.length > 0) await ensureFeed();
+    } catch (error) {
+      slots.give(holder);
+      console.error('Tempo real: o leitor de mudanças não começou:', (error as Error).message);
+      return void refused('Realtime is not available right now');
+    }
+    if (!connections.has(connection)) {
+      slots.give(holder);
+      return;
+    }
+    const channel: Channel = {
+      topic: message.topic,
+      joinRef: message.joinRef ?? message.ref,
+      outlet: connection,
+      bindings,
+      reader: { role: claims.role, claims },
+      readerKey: readerKeyOf(claims),
+      holder,
+      changes: new TokenBucket(limits.changesPerSecond, limits.changeBurst),
+      lastNotice: 0,
+      noticeDue: null,
+      expiry: null,
+    };
+    connection.channels.set(channel.topic, channel);
+    index.add(channel);
+    watchExpiry(channel);
+    connection.send(reply(vsn, message, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.asked, id: b.id })) }));
+    if (bindings.length > 0) system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+  }
 
+  const hub: Hub = {
+    async join(connection, message) {
+      try {
+        await joinChannel(connection, message);
+      } catch (error) {
+        // The client tries again by itself; it is told why it waits.
+        console.error('Tempo real: entrada no canal falhou:', (error as Error).message);
+        connection.send(reply(connection.vsn, message, 'error', { reason: 'Realtime is not available right now; try again shortly' }));
+      }
+    },
     leave(channel) {
       const connection = channel.outlet as Connection;
       if (connection.channels.get(channel.topic) !== channel) return;
