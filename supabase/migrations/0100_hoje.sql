@@ -256,38 +256,30 @@ begin
     raise exception 'Sem permissão para registrar vendas' using errcode = '42501';
   end if;
 
-  with pedidos as (
-    select distinct unnest(coalesce(p_lotes, '{}'::uuid[])) as id
-  ),
-  -- Counted as the caller reads losses, as before: lots already gone still count theirs.
-  perdidos as (
-    select p.estoque_id, count(*) as perdas
-    from public.perdas p
-    join pedidos on pedidos.id = p.estoque_id
-    join public.base b on b.id = p.produto_id and b.empresa_id = p_empresa_id
-    group by p.estoque_id
-  ),
-  lotes as (
+  -- Losses counted as the caller reads them, as before: lots already gone still count theirs.
+  select count(*)::integer into v_perdas
+  from public.perdas p
+  join public.base b on b.id = p.produto_id and b.empresa_id = p_empresa_id
+  where p.estoque_id in (select distinct unnest(coalesce(p_lotes, '{}'::uuid[])));
+
+  -- Statements of their own, counted without RETURNING: a repositor may write sales he may not read, and the
+  -- delete's rules see the sales just written.
+  insert into public.vendidos (produto_id, loja_id, local_id, empresa_id, coletado_id, quantidade,
+                               valor_unitario, lote, validade, data_venda, registrado_por)
+  select l.produto_id, l.loja_id, l.local_id, coalesce(l.empresa_do_produto, p_empresa_id), l.id,
+         l.restante, coalesce(l.valor_unitario, 0), l.lote, l.validade,
+         (now() at time zone 'utc')::date, auth.uid()
+  from (
     select c.*, b.empresa_id as empresa_do_produto, private.restante_do_lote(c.id) as restante
     from public.coletados c
-    join pedidos on pedidos.id = c.id
     join public.base b on b.id = c.produto_id and b.empresa_id = p_empresa_id
-  ),
-  vendas as (
-    insert into public.vendidos (produto_id, loja_id, local_id, empresa_id, coletado_id, quantidade,
-                                 valor_unitario, lote, validade, data_venda, registrado_por)
-    select l.produto_id, l.loja_id, l.local_id, coalesce(l.empresa_do_produto, p_empresa_id), l.id,
-           l.restante, coalesce(l.valor_unitario, 0), l.lote, l.validade,
-           (now() at time zone 'utc')::date, auth.uid()
-    from lotes l
-    where l.restante > 0
-    on conflict (coletado_id) where not parcial do nothing
-    returning 1
-  )
-  select (select coalesce(sum(s.perdas), 0) from perdidos s), (select count(*) from vendas)
-  into v_perdas, v_vendas;
+    where c.id in (select distinct unnest(coalesce(p_lotes, '{}'::uuid[])))
+  ) l
+  -- A lot whose sale is already recorded never gets a second one. Tested here, not by ON CONFLICT, which would
+  -- need the caller to read sales.
+  where l.restante > 0 and not private.lote_liquidado(l.id);
+  get diagnostics v_vendas = row_count;
 
-  -- A statement of its own: the delete's rules see the sales just written.
   delete from public.coletados c
   where c.id in (select distinct unnest(coalesce(p_lotes, '{}'::uuid[])))
     and c.empresa_id = p_empresa_id;
