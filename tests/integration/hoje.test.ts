@@ -165,7 +165,7 @@ describe("the store's day", () => {
         montar: async () => `lote:${await lote(await produto('Suco'), -1, { loja: BAIRRO })}`,
       },
     ];
-    const chaves = [];
+    const chaves: string[] = [];
     for (const caso of cases) chaves.push(await caso.montar());
 
     const { itens } = await dia(admin);
