@@ -147,8 +147,6 @@ type VendidoRow = {
   data_venda: string;
   registrado_por: string | null;
   created_at: string;
-  /** Part of a lot sold (a check found fewer units); the lot stays. Its one final sale has false. */
-  parcial: boolean;
 };
 
 type ColetaDepositoRow = {

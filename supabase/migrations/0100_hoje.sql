@@ -166,13 +166,33 @@ revoke update, delete on public.remarcacoes, public.conferencias, public.tarefas
 
 -- ===== Sales of part of a lot =====
 -- A check that finds fewer units than expected records the difference as sold while the lot stays on the shelf.
--- Such sales are partial; the one final sale of a lot (its close-out) stays unique, so a close-out repeated never
--- records it twice.
-alter table public.vendidos add column parcial boolean not null default false;
-alter table public.vendidos drop constraint vendidos_coletado_id_key;
-create unique index vendidos_venda_final_key on public.vendidos (coletado_id) where not parcial;
-create index vendidos_coletado_id_idx on public.vendidos (coletado_id);
+-- They are kept apart from `vendidos`, whose one sale per lot (its close-out) stays unique as clients rely on.
+create table public.vendas_parciais (
+  id uuid primary key default gen_random_uuid(),
+  empresa_id uuid not null references public.empresas (id) on delete cascade,
+  coletado_id uuid not null,
+  produto_id uuid not null references public.base (id) on delete cascade,
+  loja_id uuid references public.lojas (id) on delete set null,
+  local_id uuid references public.locais (id) on delete set null,
+  quantidade integer not null check (quantidade >= 1),
+  valor_unitario numeric not null default 0,
+  lote text,
+  validade date not null,
+  data_venda date not null,
+  registrado_por uuid references public.usuarios (id) on delete set null,
+  created_at timestamptz not null default now()
+);
+create index vendas_parciais_coletado_id_idx on public.vendas_parciais (coletado_id);
+create index vendas_parciais_empresa_idx on public.vendas_parciais (empresa_id, data_venda);
+create index vendas_parciais_produto_id_idx on public.vendas_parciais (produto_id);
+create index vendas_parciais_loja_id_idx on public.vendas_parciais (loja_id);
+create index vendas_parciais_local_id_idx on public.vendas_parciais (local_id);
+create index vendas_parciais_registrado_por_idx on public.vendas_parciais (registrado_por);
 create index vendidos_loja_venda_idx on public.vendidos (loja_id, data_venda);
+create trigger vendas_parciais_registrado_agora before insert on public.vendas_parciais
+  for each row execute function private.registrado_agora();
+alter table public.vendas_parciais enable row level security;
+revoke update, delete on public.vendas_parciais from anon, authenticated;
 
 -- What remains of a lot: its units less all its losses and its partial sales. Runs as the owner: a repositor may
 -- not read losses or sales, yet must not sell units that are gone. Null for a lot the caller cannot see.
@@ -180,7 +200,7 @@ create or replace function private.restante_do_lote(p_lote uuid) returns integer
 language sql stable security definer set search_path = '' as $$
   select (c.quantidade
           - coalesce((select sum(p.quantidade) from public.perdas p where p.estoque_id = c.id), 0)
-          - coalesce((select sum(v.quantidade) from public.vendidos v where v.coletado_id = c.id and v.parcial), 0))::integer
+          - coalesce((select sum(v.quantidade) from public.vendas_parciais v where v.coletado_id = c.id), 0))::integer
   from public.coletados c
   where c.id = p_lote
     and (current_user not in ('anon', 'authenticated')
@@ -191,7 +211,7 @@ $$;
 -- True when the lot's final sale is recorded or nothing of it remains: a lot that may be removed without a sale.
 create or replace function private.lote_liquidado(p_lote uuid) returns boolean
 language sql stable security definer set search_path = '' as $$
-  select exists (select 1 from public.vendidos v where v.coletado_id = p_lote and not v.parcial)
+  select exists (select 1 from public.vendidos v where v.coletado_id = p_lote)
       or coalesce(private.restante_do_lote(p_lote) <= 0, false)
 $$;
 revoke all on function private.restante_do_lote(uuid), private.lote_liquidado(uuid) from public;
@@ -207,7 +227,7 @@ begin
     return;
   end if;
   return query
-    select (c.quantidade - coalesce((select sum(v.quantidade) from public.vendidos v where v.coletado_id = c.id and v.parcial), 0))::integer,
+    select (c.quantidade - coalesce((select sum(v.quantidade) from public.vendas_parciais v where v.coletado_id = c.id), 0))::integer,
            c.valor_unitario,
            (select coalesce(sum(p.quantidade), 0) from public.perdas p where p.estoque_id = c.id)::bigint
     from public.coletados c
@@ -226,8 +246,25 @@ create policy "Users with coletado.edit record what remains of their company's l
     and private.loja_permitida(loja_id)
     and private.local_permitido(local_id)
     and exists (select 1 from public.coletados c where c.id = vendidos.coletado_id and c.produto_id = vendidos.produto_id)
+    and quantidade = private.restante_do_lote(coletado_id)
+  );
+create policy "Partial sales are visible to loss viewers of the company in scope" on public.vendas_parciais
+  for select to authenticated using (
+    ((select private.tem_permissao('perda.view')) or (select private.tem_permissao('perda.edit')))
+    and empresa_id = (select private.empresa_atual())
+    and (loja_id is null or cardinality((select private.lojas_atuais())) = 0
+         or loja_id = any ((select private.lojas_atuais())::uuid[]))
+  );
+create policy "Users with coletado.edit record the units a check found missing as sold" on public.vendas_parciais
+  for insert to authenticated with check (
+    (select private.tem_permissao('coletado.edit'))
+    and registrado_por = (select auth.uid())
+    and empresa_id = (select private.empresa_atual())
+    and private.produto_da_empresa(produto_id)
+    and private.loja_permitida(loja_id)
+    and private.local_permitido(local_id)
+    and exists (select 1 from public.coletados c where c.id = vendas_parciais.coletado_id and c.produto_id = vendas_parciais.produto_id)
     and quantidade <= private.restante_do_lote(coletado_id)
-    and (parcial or quantidade = private.restante_do_lote(coletado_id))
   );
 -- ... and the lot leaves the list once its sale is recorded or nothing of it remains; a lot with units still
 -- unaccounted for is never removed by him.

@@ -17,7 +17,7 @@ language sql stable security definer set search_path = '' as $$
   select c.id,
          (c.quantidade
           - coalesce((select sum(p.quantidade) from public.perdas p where p.estoque_id = c.id), 0)
-          - coalesce((select sum(v.quantidade) from public.vendidos v where v.coletado_id = c.id and v.parcial), 0))::integer
+          - coalesce((select sum(v.quantidade) from public.vendas_parciais v where v.coletado_id = c.id), 0))::integer
   from public.coletados c
   where (select private.loja_do_chamador(p_empresa, p_loja))
     and c.empresa_id = p_empresa
@@ -40,7 +40,7 @@ language sql stable security definer set search_path = '' as $$
     union all
     select v.produto_id, 0, 0, v.data_venda, v.local_id
     from public.vendidos v
-    where not v.parcial and v.empresa_id = p_empresa
+    where v.empresa_id = p_empresa
       and ((p_loja is null and v.loja_id is null) or v.loja_id = p_loja)
       and v.data_venda >= p_desde
   ) x
@@ -357,10 +357,10 @@ begin
     values (v_empresa, v_lote.id, v_lote.produto_id, v_lote.loja_id, v_restante, p_quantidade, auth.uid());
     if p_quantidade < v_restante then
       v_vendidos := v_restante - p_quantidade;
-      insert into public.vendidos (produto_id, loja_id, local_id, empresa_id, coletado_id, quantidade, valor_unitario, lote,
-                                   validade, data_venda, registrado_por, parcial)
+      insert into public.vendas_parciais (produto_id, loja_id, local_id, empresa_id, coletado_id, quantidade, valor_unitario, lote,
+                                          validade, data_venda, registrado_por)
       values (v_lote.produto_id, v_lote.loja_id, v_lote.local_id, v_empresa, v_lote.id, v_vendidos,
-              coalesce(v_lote.valor_unitario, 0), v_lote.lote, v_lote.validade, (now() at time zone 'utc')::date, auth.uid(), true);
+              coalesce(v_lote.valor_unitario, 0), v_lote.lote, v_lote.validade, (now() at time zone 'utc')::date, auth.uid());
     end if;
   else
     insert into public.remarcacoes (empresa_id, coletado_id, produto_id, loja_id, percentual, valor_anterior, valor_remarcado,

@@ -183,7 +183,8 @@ describe('the day on two phones of one store', () => {
 
     await expect
       .poll(async () => [
-        ...(await sql(`select coletado_id, quantidade, parcial from public.vendidos order by parcial`)),
+        ...(await sql(`select coletado_id, quantidade, false as parcial from public.vendidos
+                       union all select coletado_id, quantidade, true from public.vendas_parciais order by parcial`)),
         ...(await sql(`select estoque_id, quantidade, motivo from public.perdas where estoque_id = $1`, [lots.leite])),
         ...(await sql(`select coletado_id, percentual::int from public.remarcacoes`)),
       ])
@@ -234,7 +235,7 @@ describe("a repositor's Esgotado in the lot details", () => {
     expect(await axeViolations(repositor, '.modal-overlay.active .modal')).toEqual([]);
     await repositor.getByRole('button', { name: 'Confirmar' }).click();
     await toast(repositor, 'Lote registrado como vendido').waitFor();
-    expect(await sql('select quantidade, parcial from public.vendidos where coletado_id = $1', [lots.cafe])).toEqual([{ quantidade: 6, parcial: false }]);
+    expect(await sql('select quantidade from public.vendidos where coletado_id = $1', [lots.cafe])).toEqual([{ quantidade: 6 }]);
     await expect.poll(() => repositor.locator('.list-card', { hasText: 'Café 500g' }).count()).toBe(0);
   });
 });

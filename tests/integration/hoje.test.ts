@@ -71,7 +71,7 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 beforeEach(async () => {
-  for (const table of ['tarefas_feitas', 'remarcacoes', 'conferencias', 'vendidos', 'perdas', 'coletados', 'descontos_validade', 'ajustes_hoje', 'notificacoes']) {
+  for (const table of ['tarefas_feitas', 'remarcacoes', 'conferencias', 'vendas_parciais', 'vendidos', 'perdas', 'coletados', 'descontos_validade', 'ajustes_hoje', 'notificacoes']) {
     await sql(`delete from public.${table}`);
   }
 });
@@ -219,7 +219,7 @@ describe('doing an item', () => {
     expect([saiu.error, saiu.data?.feita, denovo.data?.repetida]).toEqual([null, true, true]);
     expect(semPermissao.error?.message).toBe('Sem permissão para registrar perdas');
     expect(perdaVencida.error).toBeNull();
-    expect(await sql('select coletado_id, quantidade, parcial from public.vendidos')).toEqual([{ coletado_id: vendido, quantidade: 4, parcial: false }]);
+    expect(await sql('select coletado_id, quantidade from public.vendidos')).toEqual([{ coletado_id: vendido, quantidade: 4 }]);
     expect(await sql(`select estoque_id, quantidade, motivo, valor_perda::int from public.perdas where motivo = 'vencido'`)).toEqual([
       { estoque_id: perdido, quantidade: 4, motivo: 'vencido', valor_perda: 40 },
     ]);
@@ -243,7 +243,8 @@ describe('doing an item', () => {
 
     expect(demais.error?.message).toBe('Conferido 10: o lote tem só 9 unidades restantes');
     expect([menos.data?.vendidos, zero.data?.lote_fechado]).toEqual([3, true]);
-    expect(await sql('select coletado_id, quantidade, parcial from public.vendidos order by parcial')).toEqual([
+    expect(await sql(`select coletado_id, quantidade, false as parcial from public.vendidos
+                      union all select coletado_id, quantidade, true from public.vendas_parciais order by parcial`)).toEqual([
       { coletado_id: vazio, quantidade: 5, parcial: false },
       { coletado_id: conferido, quantidade: 3, parcial: true },
     ]);
@@ -255,7 +256,7 @@ describe('doing an item', () => {
     });
     expect(demaisPerda?.message).toMatch(/somariam 8 unidades, mais que as 7/);
     await closeOutRemainderAsSold(gerente, MERCADO, [conferido]);
-    expect(await sql('select quantidade from public.vendidos where coletado_id = $1 and not parcial', [conferido])).toEqual([{ quantidade: 6 }]);
+    expect(await sql('select quantidade from public.vendidos where coletado_id = $1', [conferido])).toEqual([{ quantidade: 6 }]);
   });
 
   it('marks a lot down, hides a product without stock for a week, and counts both as done', async () => {
@@ -284,9 +285,9 @@ describe('doing an item', () => {
     await perda(aberto, 2);
     const [{ produto_id }] = await sql<{ produto_id: string }>('select produto_id from public.coletados where id = $1', [aberto]);
     const venda = (quantidade: number, parcial: boolean) =>
-      repositor.from('vendidos').insert({
+      repositor.from(parcial ? ('vendas_parciais' as 'vendidos') : 'vendidos').insert({
         produto_id, loja_id: CENTRO, empresa_id: MERCADO, coletado_id: aberto, quantidade, valor_unitario: 10, validade: '2030-01-01',
-        data_venda: '2030-01-01', registrado_por: 'c0000000-0000-4000-8000-000000000002', parcial,
+        data_venda: '2030-01-01', registrado_por: 'c0000000-0000-4000-8000-000000000002',
       });
 
     const { data: removidos } = await repositor.from('coletados').delete().eq('id', aberto).select('id');
@@ -295,7 +296,7 @@ describe('doing an item', () => {
 
     expect(removidos).toEqual([]);
     expect([acima.error?.code, parcialDeMenos.error?.code]).toEqual(['42501', '42501']);
-    expect(await sql('select count(*)::int as n from public.vendidos')).toEqual([{ n: 0 }]);
+    expect(await sql('select (select count(*) from public.vendidos) + (select count(*) from public.vendas_parciais) as n')).toEqual([{ n: '0' }]);
     // Through the close-out, as "Esgotado" does, he sells exactly what remains.
     const { data } = await closeOutRemainderAsSold(repositor, MERCADO, [aberto]);
     expect(data).toMatchObject({ lotes: 1, vendas: 1 });
