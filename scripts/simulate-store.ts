@@ -65,7 +65,11 @@ function listaDeValidade(): Contas {
 }
 
 async function hoje(db: Database): Promise<Contas & { leituraMs: number[]; itensPorDia: number }> {
-  const server = createServer({ db, jwtSecret: 'tarvina-simulation-signing-secret-0123456789', siteUrl: 'http://127.0.0.1', share: { maxReadCost: null } });
+  // A busy machine runs three of these side by side: the day's read is timed and printed, not cut off.
+  const server = createServer({
+    db, jwtSecret: 'tarvina-simulation-signing-secret-0123456789', siteUrl: 'http://127.0.0.1', share: { maxReadCost: null },
+    statementTimeouts: { authenticated: 120_000 },
+  });
   await prepareDatabase(db, server.rest, { demoPassword: DEFAULT_DEMO_PASSWORD });
   for (const table of ['vendidos', 'perdas', 'coletados', 'notificacoes']) await db.query(`delete from public.${table}`);
   await db.query('delete from public.base where empresa_id = $1', [MERCADO]);
@@ -157,6 +161,8 @@ async function hoje(db: Database): Promise<Contas & { leituraMs: number[]; itens
       update public.conferencias set created_at = created_at - interval '1 day';
       update public.remarcacoes set created_at = created_at - interval '1 day';
       update public.tarefas_feitas set dia = dia - 1, created_at = created_at - interval '1 day';`);
+    // Every row rewritten each night: the tables are tidied as a store's nightly maintenance would.
+    if (dia % 5 === 4) await db.exec('vacuum analyze public.coletados, public.perdas, public.vendidos, public.vendas_parciais, public.conferencias, public.remarcacoes, public.tarefas_feitas');
   }
   loja.fechar(DIAS);
   await server.close();
