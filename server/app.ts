@@ -160,6 +160,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     settings: options.functions?.settings ?? process.env,
     tokens,
     maxBodyBytes: bodyLimits.auth,
+    serveOwn: async (request, address) => toResponse(await serve(fromRequest(request), { address })),
   });
 
   async function api(received: Incoming, pathname: string, address: string): Promise<Response | Answer> {
@@ -198,7 +199,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     const address = clientAddress(client?.address ?? 'local', incoming.headers.get('x-forwarded-for'), options.trustedProxies ?? null);
     if (below(pathname, REST_PREFIX)) return withCors(await api(incoming, pathname, address));
     if (below(pathname, AUTH_PREFIX)) return withCors(await api(incoming, pathname, address), AUTH_API_VERSION_HEADERS);
-    if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(incoming.request(), pathname);
+    if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(incoming.request(), pathname, address);
     const unserved = unservedService(pathname);
     if (unserved) return withCors(unserved);
     try {

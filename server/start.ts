@@ -12,6 +12,7 @@ import { checkDemoAccounts } from './demo-accounts.ts';
 import { createFairShare, DEFAULT_SHARE } from './db/fair-share.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
+import { DEMO_DATA_FILE, PROJECT_SEED_FILE } from './db/seed.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { createMemoryLimiterStore } from './limits/rate-limits.ts';
@@ -137,12 +138,13 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
         }
       : null;
   const server = createServer({ ...base, ...shared });
-  const seedFile = resolve(options.root, 'supabase/seed.sql');
+  const seedFile = resolve(options.root, DEMO_DATA_FILE);
   let prepared: Prepared;
   try {
     prepared = await prepareDatabase(db, server.rest, {
       migrationsDir: resolve(options.root, 'supabase/migrations'),
       seedFile,
+      projectSeedFile: resolve(options.root, PROJECT_SEED_FILE),
       seed: config.demo,
       demoPassword: config.demoPassword,
     });

@@ -42,7 +42,7 @@ export interface TestBackend<Db = DefaultDatabase> {
 export interface TestBackendOptions {
   /** Apply supabase/migrations (default true). */
   migrations?: boolean;
-  /** Load supabase/seed.sql (default true). */
+  /** Load the project's seed and the demo data (default true). */
   seed?: boolean;
   /** Extra SQL run after the migrations, before the seed. */
   sql?: string;
@@ -68,6 +68,8 @@ export interface TestBackendOptions {
   mailer?: Mailer;
   /** The address mailed links are built from; the listening address by default, else http://tarvina.test. */
   siteUrl?: string;
+  /** The Edge Functions' own settings (the server's environment otherwise). */
+  functionSettings?: Record<string, string | undefined>;
 }
 
 const GENEROUS: { max: number; windowMs: number } = { max: 10_000, windowMs: 60_000 };
@@ -120,6 +122,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
       mailer: options.mailer,
+      functions: options.functionSettings ? { settings: options.functionSettings } : undefined,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
@@ -134,8 +137,9 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
     if (listeningUrl) {
       url = listeningUrl;
       backendFetch = globalThis.fetch;
-      ready.reachableAt(listeningUrl);
     }
+    // Functions reach the server at this address; its own requests they send there are answered in-process.
+    ready.reachableAt(url);
 
     const client = (): SupabaseClient<Db> =>
       createClient<Db>(url, server.anonKey, {

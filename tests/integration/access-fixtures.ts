@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 export type Client = SupabaseClient<Schema>;
 
-/** Ids fixed by supabase/seed.sql. */
+/** Ids fixed by the demo data (server/db/demo-data.sql). */
 export const seed = {
   mercado: 'e0000000-0000-4000-8000-000000000001',
   farmacia: 'e0000000-0000-4000-8000-000000000002',

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, rotateRefreshToken, SPENT_TOKENS_KEPT } from '../../server/auth/sessions.ts';
 import { parseTrustedProxies } from '../../server/client-address.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
+import { DEMO_DATA_FILE } from '../../server/db/seed.ts';
 import { checkDemoAccounts } from '../../server/demo-accounts.ts';
 import { removeDemoData } from '../../server/demo-removal.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
@@ -183,7 +184,7 @@ describe('shares of the database', () => {
 
 describe('demo accounts', () => {
   it('keep a server off loopback from starting while they have the published password, unless asked for', async () => {
-    const seedFile = 'supabase/seed.sql';
+    const seedFile = DEMO_DATA_FILE;
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', false)).rejects.toThrow(/master@tarvina\.dev[\s\S]*npm run remove-demo/);
     await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', false)).resolves.toBeUndefined();
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', true)).resolves.toBeUndefined();

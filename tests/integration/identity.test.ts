@@ -70,7 +70,8 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['an unknown user name', 'ninguem', PASSWORD, 'Usuário não encontrado'],
+    // An unknown user name reads as a wrong password: nobody learns which names exist.
+    ['an unknown user name', 'ninguem', PASSWORD, 'Email ou senha incorretos'],
     ['a wrong password by e-mail', 'admin@mercado.dev', 'errada123', 'Email ou senha incorretos'],
     ['a wrong password by user name', 'admin', 'errada123', 'Email ou senha incorretos'],
     ['an unknown e-mail', 'ninguem@mercado.dev', PASSWORD, 'Email ou senha incorretos'],
@@ -199,7 +200,7 @@ describe('password reset', () => {
     ['a user name', 'gerente', null],
     ['an e-mail', 'admin@mercado.dev', null],
     ['only blanks', '   ', 'Digite seu email ou usuário'],
-    ['an unknown user name', 'ninguem', 'Usuário não encontrado'],
+    ['an unknown user name (answered as a known one)', 'ninguem', null],
   ])('with %s', async (_name, login, failure) => {
     const { auth } = session();
     if (failure) await expect(auth.resetPassword(login)).rejects.toThrow(failure);
