@@ -24,6 +24,9 @@ create table public.tentativas_de_entrada (
 );
 alter table public.tentativas_de_entrada enable row level security;
 revoke all on table public.tentativas_de_entrada from anon, authenticated;
+-- Said outright, though the service passes row security anyway: no other role has a way in.
+create policy "Only the service reaches sign-in attempts" on public.tentativas_de_entrada
+  for all to service_role using (true) with check (true);
 comment on table public.tentativas_de_entrada is
   'Sign-in attempts by user name per hashed key; written only through contar_tentativa_de_entrada by the service.';
 

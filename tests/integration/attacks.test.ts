@@ -117,7 +117,8 @@ describe('limits that hold', () => {
 
   it.each<[string, () => Promise<number[]>, number[]]>([
     ['a fresh sign-up counts as anonymous for contact messages', async () => { const t = await stranger(); const at = address(); return statuses(3, () => contact(t, at)); }, [201, 201, 429]],
-    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [200, 200, 429]],
+    // The look-up is refused to everyone but the service, and an attempt is still counted.
+    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [403, 403, 429]],
     ['a member\'s contact messages are counted per user, from any address', async () => { const { token } = await session('repositor@mercado.dev'); return statuses(3, () => contact(token)); }, [201, 201, 429]],
     ['password changes are counted per user', async () => {
       const { token } = await session('gerente@mercado.dev');
