@@ -81,7 +81,7 @@ export function createHandler(env: Env, fetchImpl: typeof fetch = fetch): (reque
       },
     );
     const text = await response.text();
-    let parsed: Record<string, unknown> | null = null;
+    let parsed: Record<string, unknown> | null;
     try {
       parsed = text ? (JSON.parse(text) as Record<string, unknown>) : null;
     } catch {
