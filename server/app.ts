@@ -74,6 +74,9 @@ export interface TarvinaServer {
   serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer>;
   readonly anonKey: string;
   readonly serviceKey: string;
+  /** The same two roles in the newer kinds of key (sb_publishable_…, sb_secret_…). */
+  readonly publishableKey: string;
+  readonly secretKey: string;
   readonly db: Database;
   readonly outbox: Outbox;
   readonly rest: RestApi;
@@ -212,6 +215,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
   return {
     anonKey: tokens.anonKey,
     serviceKey: tokens.serviceKey,
+    publishableKey: tokens.publishableKey,
+    secretKey: tokens.secretKey,
     db: options.db,
     outbox,
     rest,
