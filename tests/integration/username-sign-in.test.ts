@@ -52,6 +52,15 @@ describe('sign-in by user name', () => {
     expect(data.user?.email).toBe(email);
   });
 
+  it('is reached without any token, as supabase/config.toml says, while a function that wants one still refuses', async () => {
+    const bare = (name: string) =>
+      backend.server.fetch(new Request(`http://tarvina.test/functions/v1/${name}`, { method: 'POST', body: JSON.stringify({ usuario: 'gerente', senha: PASSWORD }) }), {
+        address: freshAddress(),
+      });
+    expect((await bare('entrar-com-usuario')).status).toBe(200);
+    expect((await bare('convidar-usuario')).status).toBe(401);
+  });
+
   it('answers an unknown user name exactly as a wrong password', async () => {
     const address = freshAddress();
     const unknown = await call(address, { usuario: 'ninguem', senha: PASSWORD });
