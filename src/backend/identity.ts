@@ -1,6 +1,6 @@
 // The backend reads and writes of sign-in and the user context, one function per operation.
 import type { BackendClient } from './client.ts';
-import type { Database } from './database.types.ts';
+import type { Database } from './schema.ts';
 
 type Tables = Database['public']['Tables'];
 export type UsuarioRow = Tables['usuarios']['Row'];

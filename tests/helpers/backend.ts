@@ -1,7 +1,7 @@
 // A throwaway Tarvina backend for tests: real server, real database (embedded, or a fresh one on DATABASE_URL).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Database as AppDatabase } from '../../src/backend/database.types.ts';
+import type { Database as AppDatabase } from '../../src/backend/schema.ts';
 import { createServer, type ServerOptions, type TarvinaServer } from '../../server/app.ts';
 import type { AuthLimits } from '../../server/auth/auth-limits.ts';
 import type { AnonymousLimits } from '../../server/public-limits.ts';

@@ -1,6 +1,6 @@
 // The callers of the access tests and the demo rows they meet, on a throwaway backend with the demo data.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Database as Schema } from '../../src/backend/database.types.ts';
+import type { Database as Schema } from '../../src/backend/schema.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 export type Client = SupabaseClient<Schema>;

@@ -2,7 +2,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Database } from '../../src/backend/database.types.ts';
+import type { Database } from '../../src/backend/schema.ts';
 import { accountSql, type AccessBackend, newId, openAccessBackend, seed } from './access-fixtures.ts';
 
 let ctx: AccessBackend;
