@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { typesFromMigrations } from './database-types.ts';
 
-export const TYPES_FILE = 'src/backend/schema.ts';
+export const TYPES_FILE = 'src/backend/database.types.ts';
 
 const types = await typesFromMigrations(resolve('supabase/migrations'));
 await writeFile(resolve(TYPES_FILE), types);
