@@ -37,6 +37,11 @@ export interface ServerOptions {
   siteUrl: string;
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
+  /**
+   * What the app is told at run time: the backend address (empty: this server) and, when not this server's anon key,
+   * the key; the Web Push key. A build with these baked in ignores them.
+   */
+  appSettings?: { url?: string; anonKey?: string; vapidPublicKey?: string };
   authLimits?: Partial<AuthLimits>;
   /** Where every limit counts; this process's memory unless given. */
   limiterStore?: LimiterStore;
@@ -148,7 +153,13 @@ export function createServer(options: ServerOptions): TarvinaServer {
       limits: options.authLimits,
       moreRoutes: adminRoutes,
     });
-  const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
+  const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'), {
+    appSettings: {
+      url: options.appSettings?.url ?? '',
+      anonKey: options.appSettings?.anonKey || tokens.anonKey,
+      vapidPublicKey: options.appSettings?.vapidPublicKey ?? '',
+    },
+  });
   const callers = createCallers((address) => db.as(addressShare(address)));
   const publicLimits = createPublicLimits(options.anonymousLimits ?? {}, limiterStore);
   const bodyLimits = {

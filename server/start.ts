@@ -72,6 +72,7 @@ export function serverOptions(config: ServerConfig, db: Database, jwtSecret: str
     statementTimeouts: readStatementTimeouts(),
     mailer: config.smtp ? createSmtpMailer(config.smtp) : undefined,
     functions: { dir: resolve(root, 'supabase/functions') },
+    appSettings: config.app,
     trustedProxies: config.trustedProxies,
     share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   };
@@ -153,7 +154,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     await server.close();
     throw error;
   }
-  if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
+  if (options.build && !options.dev) await buildAppIfNeeded(options.root);
 
   const stopGenerator = startExpiryNotifications(db);
   const secretSource = config.jwtSecret ? 'setting' : 'database';

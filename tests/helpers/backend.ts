@@ -70,6 +70,8 @@ export interface TestBackendOptions {
   siteUrl?: string;
   /** The Edge Functions' own settings (the server's environment otherwise). */
   functionSettings?: Record<string, string | undefined>;
+  /** What the served app is told at run time (default: this server's address and anon key). */
+  appSettings?: ServerOptions['appSettings'];
 }
 
 const GENEROUS: { max: number; windowMs: number } = { max: 10_000, windowMs: 60_000 };
@@ -123,6 +125,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       maxRows: options.maxRows,
       mailer: options.mailer,
       functions: options.functionSettings ? { settings: options.functionSettings } : undefined,
+      appSettings: options.appSettings,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
