@@ -20,9 +20,14 @@ const escapeAttribute = (text: string) =>
 export function withAppSettings(html: string, settings: AppSettings): string {
   const meta = `<meta name="${APP_SETTINGS_META}" content="${escapeAttribute(JSON.stringify(settings))}" />`;
   const head = html.indexOf('<head>');
-  if (head < 0) return `${meta}\n${html}`;
-  const at = head + '<head>'.length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  if (head >= 0) {
+    const at = head + '<head>'.length;
+    return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  }
+  // Never before the doctype, which would put the page in quirks mode.
+  const doctype = /^\s*<!doctype html>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
 /**

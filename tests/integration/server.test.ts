@@ -318,7 +318,9 @@ describe('routing', () => {
     const backend = await startTestBackend({ migrations: false, seed: false, listen: true, staticDir: dir });
     try {
       const page = await fetch(`${backend.url}/validade`);
-      expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>Tarvina</title>']);
+      // The page carries this server's backend settings, after the doctype.
+      const html = await page.text();
+      expect([page.status, html.startsWith('<!doctype html><meta name="tarvina-backend"'), html.endsWith('<title>Tarvina</title>')]).toEqual([200, true, true]);
       const head = await fetch(`${backend.url}/`, { method: 'HEAD' });
       expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'text/html; charset=utf-8', '']);
       const client = await backend.client().auth.signUp({ email: 'socket@server.test', password: 'secret-1' });
