@@ -3,14 +3,17 @@ import type { RestApi } from '../rest/index.ts';
 import { bootstrapDatabase } from './bootstrap.ts';
 import type { Database } from './database.ts';
 import { applyMigrations } from './migrations.ts';
-import { seedDemoData } from './seed.ts';
+import { DEMO_DATA_FILE, PROJECT_SEED_FILE, seedDemoData } from './seed.ts';
 import { installChangeCapture } from '../realtime/change-capture.ts';
 
 export interface PrepareOptions {
   migrationsDir?: string;
   /** Migrations off: only the Supabase-like base is laid. */
   migrations?: boolean;
+  /** The demo data (companies, accounts); server/db/demo-data.sql by default. */
   seedFile?: string;
+  /** The seed every project may hold, loaded before the demo data; supabase/seed.sql by default. */
+  projectSeedFile?: string;
   seed?: boolean;
   demoPassword: string;
   /** Extra SQL run after the migrations and before the seed. */
@@ -22,7 +25,13 @@ export interface Prepared {
   seeded: boolean;
 }
 
-/** Bootstrap, migrations, extra SQL, the live updates' change capture and demo seed, in that order; then the REST catalogue is reloaded. */
+/** The project's seed goes with the default demo data; a demo file of the caller's own is loaded alone unless told. */
+const projectSeed = (options: PrepareOptions) => options.projectSeedFile ?? (options.seedFile ? undefined : resolve(PROJECT_SEED_FILE));
+
+/**
+ * Bootstrap, migrations, extra SQL, the live updates' change capture, and the project's seed with the demo data, in
+ * that order; then the REST catalogue is reloaded.
+ */
 export async function prepareDatabase(db: Database, rest: RestApi, options: PrepareOptions): Promise<Prepared> {
   await bootstrapDatabase(db);
   const applied =
@@ -31,7 +40,9 @@ export async function prepareDatabase(db: Database, rest: RestApi, options: Prep
   // The published tables are known only once the migrations ran; a table published later gets its capture then.
   await installChangeCapture(db);
   const seeded =
-    options.seed === false ? false : await seedDemoData(db, options.seedFile ?? resolve('supabase/seed.sql'), options.demoPassword);
+    options.seed === false
+      ? false
+      : await seedDemoData(db, options.seedFile ?? resolve(DEMO_DATA_FILE), options.demoPassword, projectSeed(options));
   await rest.reloadSchema();
   return { applied, seeded };
 }
