@@ -6,8 +6,9 @@
 -- A deleted row carries its whole old row, not only its key: a subscription filtered on a column (the company, the
 -- user) then still matches the delete, and the app learns which lot left. Creates the publication where there is
 -- none yet (a bare PostgreSQL, the local server), and adds nothing twice, so a migration may publish a table again.
+-- Only the migrations' owner runs it (nobody else may execute it), as the owner of the tables and the publication.
 create or replace function private.publicar_mudancas(p_tabela regclass) returns void
-language plpgsql set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
 begin
   execute format('alter table %s replica identity full', p_tabela);
   if not exists (select 1 from pg_catalog.pg_publication p where p.pubname = 'supabase_realtime') then
