@@ -163,7 +163,12 @@ export function createAuthService(options: AuthServiceOptions) {
       'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
       [email, hashSecret(token)],
     );
-    if (updated.rows.length > 0) await outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
+    // Handed over after the answer, and a failure only logged (by the outbox): whether the address has an account
+    // shows neither in the answer nor in its time.
+    if (updated.rows.length > 0) {
+      const link = verifyLink('recovery', token, redirectTo(request));
+      void outbox.send({ to: email, kind: 'recovery', link }).catch(() => undefined);
+    }
     return {};
   }
 

@@ -410,6 +410,7 @@ export type Database = {
       salvar_perfil: { Args: { p_role: string | null; p_nome: string; p_codigos: string[] }; Returns: string };
       usuario_inativo: { Args: NoArgs; Returns: boolean };
       convites_pendentes: { Args: NoArgs; Returns: string[] };
+      registrar_reenvio_de_convite: { Args: { p_usuario: string }; Returns: undefined };
       primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
       catalogo_de_produtos: {
         Args: { p_desde?: string | null; p_depois_de?: string | null; p_limite?: number };
