@@ -87,7 +87,9 @@ export function publicAddress(address: string): boolean {
 
 /** The host of an endpoint without a trailing dot: "localhost." is localhost. */
 export function hostOf(endpoint: URL): string {
-  return endpoint.hostname.replace(/\.+$/, '');
+  let host = endpoint.hostname;
+  while (host.endsWith('.')) host = host.slice(0, -1);
+  return host;
 }
 
 const bareAddress = (host: string) => host.startsWith('[') || ipv4Number(host) !== null || /^[\d.]+$/.test(host);
