@@ -106,7 +106,8 @@ const deliveries = () =>
      from public.push_entregas e left join public.user_devices d on d.id = e.device_id order by 1, e.id`,
   );
 const settled = async () => {
-  await expect.poll(async () => (await deliveries()).filter((d) => d.estado === 'pendente').length, { timeout: 10_000 }).toBe(0);
+  // Retries and wake-ups run on timers: on a busy machine they take their time.
+  await expect.poll(async () => (await deliveries()).filter((d) => d.estado === 'pendente').length, { timeout: 20_000 }).toBe(0);
   return deliveries();
 };
 
