@@ -65,6 +65,8 @@ export interface TestBackendOptions {
   /** Limits of the live updates' sockets (default: the server's). */
   realtime?: ServerOptions['realtime'];
   trustedProxies?: ServerOptions['trustedProxies'];
+  /** The demo data are the tests' fixtures: they sign in from any address unless a test says otherwise. */
+  demoFromAnywhere?: boolean;
   jwtSecret?: string;
   /** Sends the account service's mails (an SMTP server started by the test). */
   mailer?: Mailer;
@@ -131,6 +133,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       share: options.share,
       realtime: options.realtime,
       trustedProxies: options.trustedProxies,
+      demoFromAnywhere: options.demoFromAnywhere ?? true,
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
       mailer: options.mailer,
