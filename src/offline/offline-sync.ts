@@ -88,7 +88,12 @@ export interface OfflineSyncOptions {
   /** The wait before the n-th retry in a row of a run that left failures; 30 s doubling to 10 min by default. */
   retryDelay?: (attempt: number) => number;
   tabSync?: TabSync;
+  /** How long a send at once waits for an answer before its work goes into the queue; `SEND_WAIT_MS` by default. */
+  sendWaitMs?: number;
 }
+
+/** Well under the 30 s a request may take: a user told nothing for longer thinks the app froze. */
+export const SEND_WAIT_MS = 8000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -284,7 +289,20 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     },
 
     async sendNow(type, data) {
-      const { verdict, outcome } = await send(type, data, Date.now());
+      // A request that hangs (a Wi-Fi without internet) is not waited out: after a few seconds the work is kept in the
+      // queue with its keys. Should the hanging request still arrive, the queued copy is skipped by those keys.
+      let waiting: ReturnType<typeof setTimeout> | undefined;
+      const noAnswer = new Promise<null>((resolve) => {
+        waiting = setTimeout(() => resolve(null), options.sendWaitMs ?? SEND_WAIT_MS);
+      });
+      const answered = await Promise.race([send(type, data, Date.now()), noAnswer]).finally(() => clearTimeout(waiting));
+      if (!answered) {
+        console.warn('Sem resposta do servidor em alguns segundos; guardado para envio posterior');
+        await sync.addToPendingSync(type, data);
+        scheduleRetry();
+        return { queued: true };
+      }
+      const { verdict, outcome } = answered;
       if (verdict === 'sent') return { sent: true };
       if (verdict === 'refused') return { refused: outcome.error?.message ?? 'Recusado pelo servidor' };
       console.warn('Sem resposta do servidor; guardado para envio posterior:', outcome.error?.message);
@@ -357,8 +375,14 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     },
 
     async saveRound(usuarioId, pagina, linhas) {
-      if (!sync.db) return;
-      await saveRound(sync.db, usuarioId, pagina, linhas).catch((error: unknown) => console.error('Erro ao guardar a lista:', error));
+      // The page tells the user when his lines are not on the phone: a failure here is never only logged.
+      if (!sync.db) throw new Error('Armazenamento do aparelho indisponível');
+      try {
+        await saveRound(sync.db, usuarioId, pagina, linhas);
+      } catch (error) {
+        console.error('Erro ao guardar a lista:', error);
+        throw error;
+      }
     },
 
     async loadRound(usuarioId, pagina) {

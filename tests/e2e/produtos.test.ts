@@ -212,7 +212,7 @@ describe('keeping the catalogue without being an administrator', () => {
     await signOut();
     await signIn('repositor@mercado.dev');
     await openColeta();
-    await lookUp('7894900539990');
+    await lookUp('7894900539998');
     await toast('Produto não encontrado').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.locator('.novo-produto').count()).toBe(0);
   });
