@@ -30,6 +30,8 @@ type EmpresaRow = {
   email: string;
   telefone: string | null;
   plano_id: string | null;
+  /** Whether a value typed on a collected line becomes the product's price; set by `definir_coleta_atualiza_preco`. */
+  coleta_atualiza_preco: boolean;
   created_at: string;
 };
 
@@ -114,6 +116,8 @@ type ColetadoRow = {
   lote: string | null;
   /** Made by the app for each line it collects; a lot sent twice with the same key is written once. */
   chave_cliente: string | null;
+  /** The units its losses took, kept by the database; what remains is `quantidade` less this. */
+  quantidade_perdida: number;
   created_at: string;
 };
 
@@ -415,6 +419,7 @@ export type Database = {
         Args: { p_desde?: string | null; p_depois_de?: string | null; p_limite?: number };
         Returns: PaginaDoCatalogo;
       };
+      definir_coleta_atualiza_preco: { Args: { p_ativo: boolean }; Returns: boolean };
       enviar_coleta: { Args: { p_lotes: Json; p_pendentes?: Json }; Returns: { lotes: number; pendentes: number } };
       cadastrar_produto_pendente: {
         Args: {

@@ -19,7 +19,7 @@ import {
   raiseRetries,
 } from './pending-queue.ts';
 import { deleteOldCachedProducts, findCachedProduct, putCachedProduct, toCachedProduct, type ProductToCache } from './product-cache.ts';
-import { asColetaPayload, itemCount, sendQueued, UnknownKind, type ColetaPayload } from './queue-items.ts';
+import { asColetaPayload, itemCount, LOTE_NAO_ENCONTRADO, motivoDaRecusa, perdasSemLote, sendQueued, UnknownKind, type ColetaPayload } from './queue-items.ts';
 import { loadRound, loadSnapshot, saveRound, saveSnapshot } from './rounds.ts';
 import { thrownOutcome, verdictOf, type SendVerdict } from './send-outcome.ts';
 import { retryDelay, syncRunToasts } from './sync-report.ts';
@@ -240,6 +240,8 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
       let succeeded = 0;
       let failed = 0;
       let refused = 0;
+      // Losses refused because their lot was closed out meanwhile: said in words, not only counted.
+      let semLote = 0;
       try {
         // One tab sends at a time; the others see the counter fall through the broadcast.
         await tabs.exclusive(async () => {
@@ -252,9 +254,11 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
                 succeeded += 1;
               } else if (verdict === 'refused' && sync.db) {
                 // Refused for good: shown to the user with the reason, not tried again and again.
-                await moveToFailed(sync.db, item, outcome.error?.message ?? 'Recusado pelo servidor');
+                const reason = outcome.error?.message ?? 'Recusado pelo servidor';
+                await moveToFailed(sync.db, item, motivoDaRecusa(item.type, reason));
                 await changed();
                 refused += 1;
+                if (item.type === 'perda' && reason === LOTE_NAO_ENCONTRADO) semLote += 1;
               } else {
                 console.error(`Erro ao sincronizar item ${item.id}:`, outcome.error?.message);
                 await sync.incrementRetry(item.id);
@@ -274,6 +278,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
         sync.syncInProgress = false;
       }
       for (const { message, kind } of syncRunToasts(succeeded, failed, refused)) toast(message, kind);
+      if (semLote > 0) toast(perdasSemLote(semLote), 'warning');
       if (failed > 0) scheduleRetry();
       else failedRuns = 0;
       await changed();

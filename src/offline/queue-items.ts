@@ -4,7 +4,7 @@ import { enviarColeta, type LoteEnviado, type NovoColetado, type PendenteEnviado
 import { insertColetaDeposito, type NovaColetaDeposito } from '../backend/deposito.ts';
 import { insertLoss, type NovaPerda } from '../backend/losses.ts';
 import type { WriteOutcome } from '../backend/write-outcome.ts';
-import { itens } from '../ui/plural.ts';
+import { contagem, itens } from '../ui/plural.ts';
 
 export interface ValorUpdate {
   produto_id: string;
@@ -80,4 +80,17 @@ export function describeItem(type: string, data: unknown): string {
   if (type === 'perda') return `Perda: ${(data as PerdaPayload | null)?.descricao ?? '-'}`;
   if (type === 'deposito') return `Depósito: ${(data as DepositoPayload | null)?.registro?.codigo_produto ?? '-'}`;
   return type;
+}
+
+/** The backend's word for a loss whose lot is gone (closed out since the loss was typed). */
+export const LOTE_NAO_ENCONTRADO = 'Lote não encontrado';
+
+/** "1 perda não registrada: o lote já foi fechado", "2 perdas não registradas: os lotes já foram fechados". */
+export const perdasSemLote = (n: number): string =>
+  n === 1 ? '1 perda não registrada: o lote já foi fechado' : `${contagem(n, 'perda não registrada', 'perdas não registradas')}: os lotes já foram fechados`;
+
+/** The reason a refused item is listed with, in the words the user acts on. */
+export function motivoDaRecusa(type: string, message: string): string {
+  if (type === 'perda' && message === LOTE_NAO_ENCONTRADO) return 'Perda não registrada: o lote já foi fechado';
+  return message;
 }

@@ -134,9 +134,9 @@ describe('as an administrator', () => {
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
     expect(await page.locator('.list-card').innerText()).toMatch(/Produto Fechamento E2E\s+Mercado Exemplo • Qtd: 10\s+3 DIAS/);
 
-    const recordLoss = async (quantidade: string, motivo: string, restante: number) => {
+    const recordLoss = async (quantidade: string, motivo: string, restante: number, mostrado: string) => {
       await page.locator('.list-card').click();
-      await modal().locator('.detail-row', { hasText: '10 unidades' }).waitFor();
+      await modal().locator('.detail-row', { hasText: mostrado }).waitFor();
       await modalButton('Registrar Perda').click();
       await modal().locator('#perda-lote-quantidade').waitFor();
       await modal().locator('#perda-lote-quantidade').fill(quantidade);
@@ -148,19 +148,23 @@ describe('as an administrator', () => {
       expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual([`Produto Fechamento E2E: ${restante} unidades`]);
     };
 
-    await recordLoss('2', 'Avaria', 8);
+    await recordLoss('2', 'Avaria', 8, '10 unidades');
     await modalButton('Cancelar').click();
-    await toast('Você pode continuar visualizando as validades').waitFor();
-    // The lot keeps its quantity until the close-out.
-    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 10');
+    await toast('O lote continua na lista: 8 unidades').waitFor();
+    // The lot's row stays until the close-out; its units follow the loss everywhere they are shown.
+    await expect.poll(() => page.locator('.list-card').innerText()).toContain('Qtd: 8');
 
     await page.locator('.list-card').click();
+    expect(await modal().locator('.detail-row').allInnerTexts()).toEqual(expect.arrayContaining([
+      expect.stringMatching(/Quantidade\s+8 unidades de 10/), expect.stringMatching(/Perdas\s+2 unidades/),
+    ]));
     await modalButton('Registrar Perda').click();
     await modal().locator('#perda-lote-quantidade').waitFor();
+    expect(await modal().locator('.loss-lot').textContent()).toContain('Qtd disponível: 8');
     await shot('validade-perda');
     await modalButton('Cancelar').click();
 
-    await recordLoss('3', 'Roubo/Furto', 5);
+    await recordLoss('3', 'Roubo/Furto', 5, '8 unidades de 10');
     await shot('validade-fechamento');
     await modalButton('Confirmar').click();
     await toast('1 venda registrada!').waitFor();
@@ -171,7 +175,7 @@ describe('as an administrator', () => {
     ]);
     expect(await lotsLeft([lot, declined])).toEqual([declined]);
     await page.fill('.search-input', 'recusado e2e');
-    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 17');
+    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 16');
   });
 
   it('records a sale without a new loss from the lot details: what remains leaves the list as sold', async () => {
@@ -227,12 +231,13 @@ describe('as an administrator', () => {
     expect(await page.inputValue('#perda-codigo')).toBe('7890000000035');
     await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 7 un$/)]);
 
-    for (const [quantidade, motivo] of [['3', 'vencido'], ['4', 'avaria']]) {
+    // The first line's 3 units are no longer offered to the second.
+    for (const [quantidade, motivo, oferecido] of [['3', 'vencido', '7 un'], ['4', 'avaria', '4 un']]) {
       if (!(await page.inputValue('#perda-produto'))) {
         await page.fill('#perda-codigo', '7890000000035');
         await page.locator('#perda-codigo').blur();
-        await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('7 un')]);
       }
+      await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining(oferecido)]);
       await page.fill('#perda-quantidade', quantidade);
       await page.selectOption('#perda-motivo', motivo);
       await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
@@ -267,7 +272,7 @@ describe('as an administrator', () => {
     expect(await modal().locator('.modal-body p').textContent()).toBe('Deseja registrar o restante deste lote como vendido?');
     expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Página Perda E2E: 0 unidades']);
     await modalButton('Cancelar').click();
-    await toast('Você pode continuar coletando perdas').waitFor();
+    await toast('O lote continua na lista de validades').waitFor();
     expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
     expect(
       await sql(`select quantidade, motivo, observacao, valor_perda::text as valor from public.perdas where estoque_id = $1 order by quantidade`, [lot]),

@@ -196,9 +196,10 @@ describe('the other pages without signal', () => {
     await home('NOVA PERDA');
     await field('perda-codigo').fill('8801');
     await field('perda-codigo').blur();
-    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(3);
-    // The first lot already lost its one unit from the expiry list; the lot of 7 takes this loss.
-    await page.selectOption('#perda-validade', { index: 2 });
+    // The first lot already lost its one unit from the expiry list, queued on the phone: it is no longer offered.
+    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(2);
+    const seven = await page.locator('#perda-validade option', { hasText: '• 7 un' }).getAttribute('value');
+    await page.selectOption('#perda-validade', seven!);
     await field('perda-quantidade').fill('1');
     await page.selectOption('#perda-motivo', 'vencido');
     await page.getByRole('button', { name: 'Adicionar à Lista' }).click();

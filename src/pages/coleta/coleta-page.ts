@@ -13,7 +13,7 @@ import type { ToastKind } from '../../ui/ui.ts';
 import { lerCodigoEscaneado } from '../../scanning/scanned-code.ts';
 import { createCameraScan, type ScanningPage, withCameraScan } from '../camera-scan.ts';
 import { ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
-import { CONFIRMAR_VALIDADE, perguntaDaValidade, QUANTIDADE_INVALIDA, quantidadeValida } from '../line-checks.ts';
+import { CONFIRMAR_VALIDADE, perguntaDaValidade, QUANTIDADE_INTEIRA, QUANTIDADE_INVALIDA, quantidadeValida } from '../line-checks.ts';
 import { naoGuardado } from '../storage-failure.ts';
 import { newClientKey } from './client-key.ts';
 import { createAlertasDeValidade } from './coleta-alerts.ts';
@@ -68,9 +68,6 @@ export interface ColetaPageOptions {
   barcodeScanner?: BarcodeScanner;
   localNotifications?: LocalNotifications;
 }
-
-/** A quantity that is no whole number ("2.5", "1e3") is said so, never read as another one. */
-export const QUANTIDADE_INTEIRA = 'Quantidade inválida: digite só números inteiros';
 
 const cameraIcon = () => svg`<svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="none" stroke="currentColor"
   stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M4 7h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="4"/></svg>`;
