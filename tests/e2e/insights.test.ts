@@ -259,7 +259,7 @@ describe('a GS1 code scanned on the warehouse and loss pages', () => {
     await toast(`Validade lida do código: ${shownDay(validade)}`).waitFor();
     await toast('Código lido: 7899990001233').waitFor();
     expect(await page.locator('#deposito-codigo').inputValue()).toBe('7899990001233');
-    expect(await page.locator('#deposito-validade').inputValue()).toBe(validade);
+    expect(await page.locator('#deposito-validade').inputValue()).toBe(shownDay(validade));
   });
 
   it('finds the product of the loss page by the GTIN', async () => {

@@ -1,8 +1,7 @@
 // Nova Coleta's form: its fields, the road of the keys through them (a scanner's Enter looks the code up, Enter in
 // Quantidade goes to Validade, Enter in Validade adds the line), the date typed as digits or picked, and emptying it.
 import { html } from 'lit-html';
-import { ICONS } from '../../shell/icons.ts';
-import { lerValidadeDigitada, validadeNoCampo } from './coleta-rules.ts';
+import { campoDeData } from '../date-field.ts';
 
 /** The ids other parts and tests drive the form by. */
 export const CAMPOS = {
@@ -63,34 +62,6 @@ export function createColetaForm(): ColetaForm {
     } catch {
       // A number field of an older WebView cannot select; the focus is what matters.
     }
-  };
-
-  /** A date typed in any of the ways the field reads is shown back as dd/mm/aaaa; other text stays as typed. */
-  const showValidadeTyped = () => {
-    const input = form.field(CAMPOS.validade);
-    const iso = input ? lerValidadeDigitada(input.value) : null;
-    if (input && iso) input.value = validadeNoCampo(iso);
-  };
-
-  const openPicker = () => {
-    const calendar = form.field(CAMPOS.calendario);
-    if (!calendar) return;
-    calendar.value = lerValidadeDigitada(form.field(CAMPOS.validade)?.value ?? '') ?? '';
-    try {
-      calendar.showPicker();
-    } catch {
-      // Without showPicker (an older WebView) a tap on the field itself opens the calendar.
-      calendar.focus();
-      calendar.click();
-    }
-  };
-
-  const fromPicker = () => {
-    const input = form.field(CAMPOS.validade);
-    const calendar = form.field(CAMPOS.calendario);
-    if (!input || !calendar?.value) return;
-    input.value = validadeNoCampo(calendar.value);
-    input.focus();
   };
 
   /** Enter goes on to the expiry date; the keyboard's own Enter would submit or do nothing. */
@@ -162,21 +133,7 @@ export function createColetaForm(): ColetaForm {
         </div>
       </div>
       <label for=${CAMPOS.validade}>Validade</label>
-      <div class="date-field">
-        <input id=${CAMPOS.validade} type="text" inputmode="numeric" autocomplete="off" enterkeyhint="done" placeholder="dd/mm/aaaa"
-          aria-describedby="coleta-validade-dica" @blur=${showValidadeTyped}
-          @keydown=${(event: KeyboardEvent) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            acoes.adicionar();
-          }} />
-        <button type="button" class="date-picker-button" aria-label="Escolher a validade no calendário" @click=${openPicker}>
-          ${ICONS.calendar(22)}
-        </button>
-        <input id=${CAMPOS.calendario} class="date-picker" type="date" tabindex="-1" aria-label="Validade no calendário"
-          @change=${fromPicker} />
-      </div>
-      <span id="coleta-validade-dica" class="field-hint">Digite só os números (311226) ou use o calendário</span>
+      ${campoDeData({ id: CAMPOS.validade, calendarioId: CAMPOS.calendario, dicaId: 'coleta-validade-dica', onEnter: () => acoes.adicionar() })}
       <div class="form-row">
         <div class="form-cell">
           <label for=${CAMPOS.categoria}>Categoria</label>
