@@ -95,8 +95,10 @@ describe('the app shell', () => {
     await page.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
     const labels = await page.locator('.home-button').allTextContents();
     expect(labels.map((label) => label.trim())).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
+    // His one choice under NOVA COLETA opens at once, without a chooser of one option.
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
-    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade']);
+    await page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await page.locator('.chooser').count()).toBe(0);
   });
 
   it('restores the login after a reload', async () => {

@@ -47,6 +47,8 @@ export interface ColetaForm {
   /** After a product is found: the quantity, its 1 selected so a digit replaces it. */
   focarQuantidade(): void;
   focar(id: string): void;
+  /** Whether the user typed into the field since the form was last emptied. */
+  digitado(id: string): boolean;
   /** Empties the form (quantity 1) and gives the focus back to the code field. */
   limpar(): void;
   view(acoes: AcoesDoFormulario): unknown;
@@ -69,6 +71,10 @@ export function createColetaForm(): ColetaForm {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     select(form.field(CAMPOS.validade));
+  };
+
+  const typed = (event: Event) => {
+    (event.currentTarget as HTMLInputElement).dataset.digitado = 'sim';
   };
 
   const form: ColetaForm = {
@@ -97,12 +103,14 @@ export function createColetaForm(): ColetaForm {
     },
     focarQuantidade: () => select(form.field(CAMPOS.quantidade)),
     focar: (id) => select(form.field(id)),
+    digitado: (id) => form.field(id)?.dataset.digitado === 'sim',
     limpar() {
       for (const id of [CAMPOS.codigo, CAMPOS.validade, CAMPOS.calendario, CAMPOS.valor, CAMPOS.categoria, CAMPOS.produto, CAMPOS.lote]) {
         const input = form.field(id);
         if (input) input.value = '';
       }
       form.setProdutoPlaceholder('Aguardando código...');
+      for (const id of [CAMPOS.valor, CAMPOS.categoria]) delete form.field(id)?.dataset.digitado;
       const quantidade = form.field(CAMPOS.quantidade);
       if (quantidade) quantidade.value = '1';
       form.field(CAMPOS.codigo)?.focus();
@@ -129,7 +137,7 @@ export function createColetaForm(): ColetaForm {
         <div class="form-cell">
           <label for=${CAMPOS.valor}>Valor (R$)</label>
           <input id=${CAMPOS.valor} type="text" inputmode="decimal" autocomplete="off" enterkeyhint="next" placeholder="0,00"
-            @keydown=${paraValidade} />
+            @keydown=${paraValidade} @input=${typed} />
         </div>
       </div>
       <label for=${CAMPOS.validade}>Validade</label>
@@ -137,7 +145,7 @@ export function createColetaForm(): ColetaForm {
       <div class="form-row">
         <div class="form-cell">
           <label for=${CAMPOS.categoria}>Categoria</label>
-          <input id=${CAMPOS.categoria} type="text" placeholder="Categoria do produto" />
+          <input id=${CAMPOS.categoria} type="text" placeholder="Categoria do produto" @input=${typed} />
         </div>
         <div class="form-cell">
           <label for=${CAMPOS.lote}>Lote</label>

@@ -31,12 +31,21 @@ export interface ColetaLookup {
   buscarProduto(): Promise<void>;
   codigoConfirmado(): void;
   codigoDeixado(): void;
-  /** The product of the code, waiting for its lookup when it is still running; none when not found. */
+  /**
+   * The product of the code, once the lookup of it running now (if any) has ended; none when not found. The lookup
+   * is taken at the call: a later one, of a scan typed meanwhile, is not waited for.
+   */
   produtoDe(codigo: string): Promise<ProdutoDaLinha>;
   /** True while the lookup of this code runs. */
   buscando(codigo: string): boolean;
+  /** What the lookups so far found for the code, without waiting. */
+  conhecido(codigo: string): ProdutoDaLinha;
   /** Forgets the selection (the form was emptied). */
   esquecer(): void;
+  /** A line was taken from the form: the lookups running now fill in what they find but move the focus no more. */
+  linhaTomada(): void;
+  /** The form given back after a line could not be made: its product (or its code to be registered) selected again. */
+  restaurar(codigo: string, de: NonNullable<ProdutoDaLinha>, descricaoNova: string): void;
 }
 
 export const CODIGO_COM_DIGITO_ERRADO = 'Código inválido: o último dígito não confere. Confira o número.';
@@ -51,6 +60,11 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
   // The code of the last lookup that found nothing: leaving the field (a tap on what that lookup offered) does not
   // look it up again and take the offer away.
   let naoEncontrado: string | null = null;
+  // The product the last lookup that found one found, whether or not the form still shows its code: a line added
+  // while its lookup ran still gets its product when a scan typed meanwhile owns the form.
+  let ultimoEncontrado: { code: string; produto: ProdutoSelecionado } | null = null;
+  // Lookups up to this one ended after their line was taken: the focus is the next scan's by then.
+  let semFocoAte = 0;
 
   const novoProdutoArea = () => form.root?.querySelector<HTMLElement>('.coleta-novo-produto') ?? null;
   const closeNovoProduto = () => {
@@ -62,7 +76,7 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
     options.selecionar(next?.produto ?? null);
   };
 
-  const showProduto = (produto: ProdutoSelecionado, code: string) => {
+  const showProduto = (produto: ProdutoSelecionado, code: string, seq = Number.POSITIVE_INFINITY) => {
     closeNovoProduto();
     aCadastrar = null;
     select({ code, produto });
@@ -71,11 +85,12 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
       if (input) input.value = value;
     };
     set(CAMPOS.produto, produto.descricao);
-    set(CAMPOS.categoria, produto.categoria ?? '');
-    set(CAMPOS.valor, valorFieldText(produto.valor_unitario));
+    // What the user typed while the lookup ran is his: the product's own value and category only fill the rest.
+    if (!form.digitado(CAMPOS.categoria)) set(CAMPOS.categoria, produto.categoria ?? '');
+    if (!form.digitado(CAMPOS.valor)) set(CAMPOS.valor, valorFieldText(produto.valor_unitario));
     // Typed or scanned, the code is done with: next comes the quantity (1 kept, Enter goes on). A tap that already
     // put the employee into another field keeps him there.
-    if (form.focoLivre()) form.focarQuantidade();
+    if (seq > semFocoAte && form.focoLivre()) form.focarQuantidade();
   };
 
   const clearProduto = () => {
@@ -111,7 +126,7 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
   };
 
   /** The one place where a code that matched no product ends, online or in the offline cache. */
-  const produtoNaoEncontrado = (online: boolean, code: string, empresaId: string) => {
+  const produtoNaoEncontrado = (online: boolean, code: string, empresaId: string, seq: number) => {
     clearProduto();
     naoEncontrado = code;
     // A GTIN whose check digit is wrong was typed or read wrong: saying "not found" would send the user looking.
@@ -122,6 +137,8 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
       form.setProdutoPlaceholder(online ? 'Produto não encontrado' : 'Produto não encontrado no cache');
       toast(online ? 'Produto não encontrado' : 'Produto não está no cache offline', 'warning');
     }
+    // The quantity or date field took the focus at the Enter; the code is what needs the user now.
+    if (seq > semFocoAte && !form.focoLivre()) form.focar(CAMPOS.codigo);
     const area = novoProdutoArea();
     if (!area) return;
     // Anyone may collect the code as it is, to be registered later; who keeps the catalogue may add it here online.
@@ -161,13 +178,14 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
         produto = (await offlineSync?.getProductFromCache(code, user.empresaId)) ?? null;
         if (produto) toast('Produto encontrado no cache offline', 'info');
       }
+      if (produto) ultimoEncontrado = { code, produto };
       // A later lookup, or another code in the field, owns the form now.
       if (!current()) return;
       if (produto) {
-        showProduto(produto, code);
+        showProduto(produto, code, seq);
         return;
       }
-      produtoNaoEncontrado(online, code, user.empresaId);
+      produtoNaoEncontrado(online, code, user.empresaId, seq);
     } catch (error) {
       console.error('Erro ao buscar produto:', error);
       if (current()) form.setProdutoPlaceholder('Erro ao buscar');
@@ -175,6 +193,12 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
   };
 
   const found = (code: string) => selected?.code === code;
+
+  const resultadoDe = (codigo: string): ProdutoDaLinha => {
+    if (aCadastrar === codigo) return { pendente: true };
+    if (selected?.code === codigo) return { produto: selected.produto };
+    return ultimoEncontrado?.code === codigo ? { produto: ultimoEncontrado.produto } : null;
+  };
 
   const lookupPart: ColetaLookup = {
     async buscarProduto() {
@@ -196,8 +220,9 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
     codigoConfirmado() {
       const code = form.codigo();
       if (!code) return;
-      if (found(code)) form.focarQuantidade();
-      else if (runningLookup?.code !== code) void lookupPart.buscarProduto();
+      // On to the quantity at once: what the user types next is the lot's, even before the lookup answers.
+      form.focarQuantidade();
+      if (!found(code) && runningLookup?.code !== code) void lookupPart.buscarProduto();
     },
 
     codigoDeixado() {
@@ -206,14 +231,32 @@ export function createColetaLookup(options: ColetaLookupOptions): ColetaLookup {
       void lookupPart.buscarProduto();
     },
 
-    async produtoDe(codigo) {
+    produtoDe(codigo) {
       // The lookup of the code in the field decides the product, not one finished before it.
-      if (runningLookup?.code === codigo) await runningLookup.done;
-      if (aCadastrar === codigo) return { pendente: true };
-      return selected?.code === codigo ? { produto: selected.produto } : null;
+      const running = runningLookup?.code === codigo ? runningLookup.done : null;
+      return running ? running.then(() => resultadoDe(codigo)) : Promise.resolve(resultadoDe(codigo));
     },
 
     buscando: (codigo) => runningLookup?.code === codigo,
+
+    conhecido: (codigo) => resultadoDe(codigo),
+
+    linhaTomada() {
+      semFocoAte = lookupSeq;
+    },
+
+    restaurar(codigo, de, descricaoNova) {
+      if ('produto' in de) {
+        showProduto(de.produto, codigo, 0);
+        return;
+      }
+      const area = novoProdutoArea();
+      if (!area) return;
+      offerACadastrar(area, codigo);
+      area.querySelector<HTMLButtonElement>('#coleta-a-cadastrar')?.click();
+      const descricao = form.field(CAMPOS.descricaoNova);
+      if (descricao) descricao.value = descricaoNova;
+    },
 
     esquecer() {
       lookupSeq++;

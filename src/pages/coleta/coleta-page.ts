@@ -19,7 +19,7 @@ import { newClientKey } from './client-key.ts';
 import { createAlertasDeValidade } from './coleta-alerts.ts';
 import { CAMPOS, createColetaForm, type FormularioDaColeta } from './coleta-form.ts';
 import { drawLista } from './coleta-list.ts';
-import { createColetaLookup, type ProdutoSelecionado } from './coleta-lookup.ts';
+import { createColetaLookup, type ProdutoDaLinha, type ProdutoSelecionado } from './coleta-lookup.ts';
 import { createRodadaDaColeta } from './coleta-round.ts';
 import { createColetaSend } from './coleta-send.ts';
 import {
@@ -88,8 +88,9 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   const alertas = createAlertasDeValidade(options.localNotifications);
   // The store being worked in, once the picker of this draw has read the user's stores.
   let lojaEmUso: Promise<LojaEmUso | null> = Promise.resolve(null);
-  // A line is being added (its product or store still awaited): a second tap or Enter meanwhile is not a second line.
-  let adding = false;
+  // Lines being added, one after the other in the order typed: each waits for its product (a lookup still running)
+  // and the store. Its form is emptied before it waits, so a second tap or Enter meanwhile makes no second line.
+  let adds: Promise<unknown> = Promise.resolve();
 
   const signedInId = () => {
     const context = registry.get('auth')?.getUserData();
@@ -170,19 +171,33 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     return null;
   };
 
-  /** While the product or the store is awaited, what a scanner types goes into the code field, not into the date. */
-  const freeTheDateField = () => {
-    const code = form.field(CAMPOS.codigo);
-    if (code && !form.focoLivre()) {
-      code.focus();
-      code.select();
-    }
+  /**
+   * A line is taken from the form: the form is emptied at once, with the focus on the code field, before anything
+   * is awaited. A second tap or Enter finds it empty, and the next scan finds it ready.
+   */
+  const lineTaken = () => {
+    lookup.linhaTomada();
+    page.limparForm();
+  };
+  /** A line that could not be made gives the form back as typed (its product selected), unless a new scan owns it. */
+  const giveBack = (lido: FormularioDaColeta, de: ProdutoDaLinha) => {
+    if (form.codigo() !== '') return;
+    const set = (id: string, value: string) => {
+      const input = form.field(id);
+      if (input) input.value = value;
+    };
+    set(CAMPOS.codigo, lido.codigo);
+    set(CAMPOS.quantidade, lido.quantidade);
+    set(CAMPOS.validade, lido.validade);
+    set(CAMPOS.lote, lido.lote);
+    if (de) lookup.restaurar(lido.codigo, de, lido.descricaoNova);
+    set(CAMPOS.valor, lido.valor);
+    set(CAMPOS.categoria, lido.categoria);
   };
 
   /**
-   * The line goes into the round, and the form is emptied with the focus on the code field, in one step: the next
-   * scan finds the form ready. Then the phone keeps the line ("Item adicionado" only once it has), and last the
-   * near-expiry alert is scheduled.
+   * The line goes into the round; then the phone keeps it ("Item adicionado" only once it has), and last the
+   * near-expiry alert is scheduled, in the background.
    */
   const commit = async (lido: FormularioDaColeta, produto: ProdutoSelecionado | null, loja: LojaEmUso | null) => {
     const validade = lerValidadeDigitada(lido.validade)!;
@@ -204,16 +219,6 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       ...(produto ? {} : { pendente: true }),
     };
     rodada.linhas.push(linha);
-    if (form.codigo() === lido.codigo) page.limparForm();
-    else {
-      // A scan typed while this line waited owns the code field and its lookup: only this lot's fields are emptied.
-      for (const id of [CAMPOS.validade, CAMPOS.calendario, CAMPOS.lote]) {
-        const input = form.field(id);
-        if (input) input.value = '';
-      }
-      const quantidade = form.field(CAMPOS.quantidade);
-      if (quantidade) quantidade.value = '1';
-    }
     page.renderLista();
     const motivo = await rodada.guardar();
     if (motivo) toast(naoGuardado(motivo), 'error');
@@ -222,7 +227,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   };
 
   /** The questions an unlikely line asks first, one after the other; the line is added after the last "Confirmar". */
-  const askThenCommit = (lido: FormularioDaColeta, produto: ProdutoSelecionado | null, loja: LojaEmUso | null) => {
+  const askThenCommit = (lido: FormularioDaColeta, de: NonNullable<ProdutoDaLinha>, loja: LojaEmUso | null) => {
+    const produto = 'produto' in de ? de.produto : null;
     const ui = registry.get('ui');
     const validade = lerValidadeDigitada(lido.validade)!;
     const valor = lerValorDigitado(lido.valor);
@@ -237,7 +243,10 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         void commit(lido, produto, loja);
         return;
       }
-      ui.confirm(pergunta.titulo, pergunta.texto, () => next(index + 1), () => form.focar(pergunta.campo));
+      ui.confirm(pergunta.titulo, pergunta.texto, () => next(index + 1), () => {
+        giveBack(lido, de);
+        form.focar(pergunta.campo);
+      });
     };
     next(0);
   };
@@ -287,7 +296,6 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     buscarProduto: () => lookup.buscarProduto(),
 
     async adicionarItem() {
-      if (adding) return;
       const lido = form.ler();
       const refused = recusa(lido);
       if (refused) {
@@ -295,24 +303,34 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
         if (refused.campo) form.focar(refused.campo);
         return;
       }
-      adding = true;
-      try {
-        if (lookup.buscando(lido.codigo)) freeTheDateField();
-        const de = await lookup.produtoDe(lido.codigo);
+      // A code looked up and not found is said at once, the form left as typed.
+      if (!lookup.buscando(lido.codigo) && !lookup.conhecido(lido.codigo)) {
+        toast('Busque o produto primeiro', 'warning');
+        return;
+      }
+      // Its product is the one of the lookup of its code running now, asked before a new scan can start another.
+      const produto = lookup.produtoDe(lido.codigo);
+      lineTaken();
+      const before = adds;
+      const taking = (async () => {
+        await before;
+        const de = await produto;
         if (!de) {
+          giveBack(lido, de);
           toast('Busque o produto primeiro', 'warning');
           return;
         }
         const loja = await lojaEmUso;
         if (loja?.falta) {
+          giveBack(lido, de);
           toast(ESCOLHA_A_LOJA, 'warning');
           form.root?.querySelector<HTMLSelectElement>('#loja-em-uso')?.focus();
           return;
         }
-        askThenCommit(lido, 'produto' in de ? de.produto : null, loja);
-      } finally {
-        adding = false;
-      }
+        askThenCommit(lido, de, loja);
+      })();
+      adds = taking.catch(() => undefined);
+      await taking;
     },
 
     unsentCount: () => rodada.linhas.length,
