@@ -282,6 +282,56 @@ describe('as an administrator', () => {
     ]);
   });
 
+  it('on the loss page keeps the lot chosen through a second lookup, tells alike lots apart, and says when a line\'s lot is gone', async () => {
+    const first = await productWithLot('Produto Dois Lotes E2E', '7890000000097', 4, CENTRO);
+    // A second lot alike in date, units and store, told apart by its batch.
+    const [{ id: second }] = await sql<{ id: string }>(
+      `insert into public.coletados (produto_id, loja_id, quantidade, validade, valor_unitario, lote)
+       select produto_id, loja_id, quantidade, validade, valor_unitario, 'L77' from public.coletados where id = $1 returning id`,
+      [first],
+    );
+    await go('perda');
+    expect(await page.evaluate('document.activeElement.id')).toBe('perda-codigo');
+    await page.fill('#perda-codigo', '7890000000097');
+    await page.locator('#perda-codigo').press('Enter');
+    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro$/),
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro • Lote L77$/),
+    ]);
+    await page.selectOption('#perda-validade', second);
+    // Leaving the field and then "Ir" look the same code up again: the choice stays.
+    await page.locator('#perda-codigo').focus();
+    await page.locator('#perda-codigo').blur();
+    await page.locator('#perda-codigo').press('Enter');
+    expect(await page.inputValue('#perda-validade')).toBe(second);
+    await page.fill('#perda-quantidade', '1');
+    await page.selectOption('#perda-motivo', 'avaria');
+    await page.locator('#perda-quantidade').press('Enter');
+    await page.getByText('Itens na Lista (1)').waitFor();
+    // A line on the first lot, which is then closed out before the send.
+    await page.fill('#perda-codigo', '7890000000097');
+    await page.locator('#perda-codigo').press('Enter');
+    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(2);
+    await page.selectOption('#perda-validade', first);
+    await page.fill('#perda-quantidade', '2');
+    await page.selectOption('#perda-motivo', 'vencido');
+    await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
+    await page.getByText('Itens na Lista (2)').waitFor();
+    await shot('perda-dois-lotes');
+    await sql('delete from public.coletados where id = $1', [first]);
+
+    await page.getByRole('button', { name: 'Enviar Todos' }).click();
+    await modalButton('Confirmar').click();
+    await toast('1 perda não registrada: o lote já foi fechado').waitFor();
+    await modal().locator('.close-out-lots li', { hasText: 'Produto Dois Lotes E2E: 3 unidades' }).waitFor();
+    await modalButton('Cancelar').click();
+    expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
+    expect(await sql('select estoque_id::text as lote, quantidade from public.perdas where produto_id = (select produto_id from public.coletados where id = $1)', [second]))
+      .toEqual([{ lote: second, quantidade: 1 }]);
+    // The history of the store-bound manager below counts only its own losses.
+    await sql('delete from public.perdas where estoque_id = $1', [second]);
+  });
+
   it('on the loss page settles the lots of the lines just sent, and no others', async () => {
     const sent = await productWithLot('Produto Enviado E2E', '7890000000059', 6);
     const other = await productWithLot('Produto Outro E2E', '7890000000066', 9);

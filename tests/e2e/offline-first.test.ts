@@ -189,6 +189,12 @@ describe('the other pages without signal', () => {
     await page.locator('.motivo-option', { hasText: 'Avaria' }).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await toast('1 item salvo para sincronização!').waitFor();
+    // The queued loss counts against its lot at once: its one unit is gone from the card and from a next loss.
+    await expect.poll(() => page.locator('.lot-list .list-card-line').first().textContent()).toMatch(/Qtd: 0$/);
+    await page.locator('.lot-list .list-card').first().click();
+    await page.getByRole('button', { name: 'Registrar Perda' }).click();
+    await expect.poll(() => page.locator('.loss-lot').textContent()).toMatch(/Qtd disponível: 0$/);
+    await page.keyboard.press('Escape');
   });
 
   it('records losses on the loss page and warehouse records offline, and sends them once when the signal returns', async () => {
