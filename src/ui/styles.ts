@@ -15,9 +15,11 @@ export const UI_CSS = `
   --ui-header-bottom: calc(var(--header-height, 56px) + env(safe-area-inset-top, 0px));
 }
 
+/* Above the bottom navigation (and a page's bar of buttons), never over the header, the store picker, the filter
+   chips or the first tiles a user reads. */
 .toast-container {
   position: fixed;
-  top: calc(var(--ui-header-bottom) + 8px);
+  bottom: calc(var(--nav-height, 64px) + env(safe-area-inset-bottom, 0px) + 12px);
   left: 12px;
   right: 12px;
   z-index: 10000;
@@ -50,10 +52,13 @@ export const UI_CSS = `
 .toast.toast-leaving {
   animation: none;
   opacity: 0;
-  transform: translateY(-20px);
+  transform: translateY(20px);
+}
+body:has(.acoes-fixas, .coleta-acoes) .toast-container {
+  bottom: calc(var(--nav-height, 64px) + env(safe-area-inset-bottom, 0px) + 84px);
 }
 @keyframes toast-in {
-  from { opacity: 0; transform: translateY(-20px); }
+  from { opacity: 0; transform: translateY(20px); }
   to { opacity: 1; transform: translateY(0); }
 }
 

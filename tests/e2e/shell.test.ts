@@ -124,7 +124,7 @@ describe('the app shell', () => {
     expect(await page.locator('#nav-empresa').isHidden()).toBe(true);
     const items = await page.locator('#nav-master .nav-item').allTextContents();
     expect(items.map((item) => item.trim())).toEqual(['Home', 'Empresas', 'Mensagens', 'Config']);
-    await toast('Bem-vindo, Admin!').waitFor({ timeout: STEP_TIMEOUT });
+    await toast('Bem-vindo, Operador Tarvina!').waitFor({ timeout: STEP_TIMEOUT });
     await page.screenshot({ path: resolve(SCREENSHOTS, 'master.png') });
 
     await page.locator('#nav-master .nav-item', { hasText: 'Config' }).click();

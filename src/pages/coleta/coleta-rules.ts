@@ -123,7 +123,9 @@ export function reais(valor: number): string {
  */
 export function perguntaDoPreco(cadastrado: number | null | undefined, digitado: number | null): string | null {
   if (!cadastrado || cadastrado <= 0 || digitado === null) return null;
-  if (Math.abs(digitado - cadastrado) <= cadastrado / 2) return null;
+  // In cents, so exactly half above or below is not "more than half" by a rounding error.
+  const [preco, valor] = [Math.round(cadastrado * 100), Math.round(digitado * 100)];
+  if (Math.abs(valor - preco) * 2 <= preco) return null;
   return `O preço cadastrado é ${reais(cadastrado)}. Usar ${reais(digitado)}?`;
 }
 

@@ -15,6 +15,7 @@ import { CAMPOS_DA_PERDA, conferirPerda, MOTIVOS_PERDA, valorDaPerda } from '../
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
+import { nadaEncontrado } from '../search-text.ts';
 import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, listaSemConexao, snapshotKey, type ListaGuardada } from './kept-list.ts';
@@ -307,7 +308,11 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           : !loaded
           ? html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`
           : visiveis.length === 0
-            ? emptyState('Nenhum item encontrado', magnifier())
+            ? emptyState(
+                nadaEncontrado('Nenhum item encontrado', container?.querySelector<HTMLInputElement>('.search-input')?.value ?? page.searchQuery,
+                  page.filter === 'all' ? null : FILTROS.find((filtro) => filtro.filter === page.filter)?.label),
+                magnifier(),
+              )
             : html``,
         state,
       );
