@@ -39,10 +39,12 @@ grant execute on function public.definir_coleta_atualiza_preco(boolean) to authe
 create or replace function private.preco_pela_escolha_da_empresa() returns trigger
 language plpgsql set search_path = '' as $$
 begin
-  if current_user = 'authenticated'
-     and (new.valor_unitario, new.valor_coletado_em) is distinct from (old.valor_unitario, old.valor_coletado_em)
-     and not private.coleta_atualiza_preco()
-     and not private.tem_permissao('produto.edit') then
+  -- Other roles (the service, the owner) are never asked: they may not even run the helpers.
+  if current_user <> 'authenticated'
+     or (new.valor_unitario, new.valor_coletado_em) is not distinct from (old.valor_unitario, old.valor_coletado_em) then
+    return new;
+  end if;
+  if not private.coleta_atualiza_preco() and not private.tem_permissao('produto.edit') then
     new.valor_unitario := old.valor_unitario;
     new.valor_coletado_em := old.valor_coletado_em;
   end if;
