@@ -33,7 +33,7 @@ export const UI_CSS = `
   width: 100%;
   max-width: 420px;
   box-sizing: border-box;
-  padding: 12px 16px;
+  padding: 8px 12px;
   border-radius: 8px;
   border-left: 4px solid var(--ui-info);
   background: #FFFFFF;
@@ -56,6 +56,11 @@ export const UI_CSS = `
 }
 body:has(.acoes-fixas, .coleta-acoes) .toast-container {
   bottom: calc(var(--nav-height, 64px) + env(safe-area-inset-bottom, 0px) + 84px);
+}
+/* A dialog dims the page and holds its buttons low: its toasts show over the dimmed header instead. */
+body:has(.modal-overlay.active) .toast-container {
+  top: 8px;
+  bottom: auto;
 }
 @keyframes toast-in {
   from { opacity: 0; transform: translateY(20px); }

@@ -69,6 +69,8 @@ export interface ColetaPageOptions {
   localNotifications?: LocalNotifications;
 }
 
+const ITEM_ADICIONADO = 'Item adicionado';
+
 const cameraIcon = () => svg`<svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="none" stroke="currentColor"
   stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M4 7h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="4"/></svg>`;
 
@@ -91,6 +93,8 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   // Lines being added, one after the other in the order typed: each waits for its product (a lookup still running)
   // and the store. Its form is emptied before it waits, so a second tap or Enter meanwhile makes no second line.
   let adds: Promise<unknown> = Promise.resolve();
+  const itemAdicionadoNaTela = () =>
+    [...(globalThis.document?.querySelectorAll('.toast:not(.toast-leaving)') ?? [])].some((shown) => shown.textContent === ITEM_ADICIONADO);
 
   const signedInId = () => {
     const context = registry.get('auth')?.getUserData();
@@ -222,7 +226,11 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
     page.renderLista();
     const motivo = await rodada.guardar();
     if (motivo) toast(naoGuardado(motivo), 'error');
-    else toast('Item adicionado', 'success');
+    else if (!itemAdicionadoNaTela()) {
+      // One at a time: a scanner's round adds a line every few seconds, and a pile of the same toast would cover
+      // the form. The growing list and "Enviar (n)" tell the rest.
+      toast(ITEM_ADICIONADO, 'success');
+    }
     if (produto) void alertas.agendar(produto.descricao, validade, lido.codigo, produto.id);
   };
 
