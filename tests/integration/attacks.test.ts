@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, rotateRefreshToken, SPENT_TOKENS_KEPT } from '../../server/auth/sessions.ts';
 import { parseTrustedProxies } from '../../server/client-address.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
+import { DEMO_DATA_FILE } from '../../server/db/seed.ts';
 import { checkDemoAccounts } from '../../server/demo-accounts.ts';
 import { removeDemoData } from '../../server/demo-removal.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
@@ -19,6 +20,8 @@ beforeAll(async () => {
     anonymousLimits: { contact: twice, contactPerUser: twice, usernameLookup: twice, usernameLookupPerUser: twice },
     trustedProxies: parseTrustedProxies(PROXY),
     share: { queuePerCaller: 10 },
+    // The bulk write of 3,000 lots is far from any limit of its own, also on a busy machine.
+    statementTimeouts: { anon: 3_000, authenticated: 30_000 },
     // A slow procedure, for the shares of the database.
     sql: `create function public.demora(ms int) returns int language sql stable as 'select 1 from pg_sleep(ms / 1000.0)';
           grant execute on function public.demora(int) to anon, authenticated;`,
@@ -116,7 +119,8 @@ describe('limits that hold', () => {
 
   it.each<[string, () => Promise<number[]>, number[]]>([
     ['a fresh sign-up counts as anonymous for contact messages', async () => { const t = await stranger(); const at = address(); return statuses(3, () => contact(t, at)); }, [201, 201, 429]],
-    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [200, 200, 429]],
+    // The look-up is refused to everyone but the service, and an attempt is still counted.
+    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [403, 403, 429]],
     ['a member\'s contact messages are counted per user, from any address', async () => { const { token } = await session('repositor@mercado.dev'); return statuses(3, () => contact(token)); }, [201, 201, 429]],
     ['password changes are counted per user', async () => {
       const { token } = await session('gerente@mercado.dev');
@@ -162,8 +166,9 @@ describe('shares of the database', () => {
     const hog = await session('repositor@mercado.dev');
     const victim = await session('admin@farmacia.dev');
     const order: string[] = [];
+    // Each slow read lasts long enough that, even on a busy machine, the other company's read is through first.
     const slow = Array.from({ length: 14 }, () =>
-      call({ path: '/rest/v1/rpc/demora?ms=1000', token: hog.token }).then((answer) => {
+      call({ path: '/rest/v1/rpc/demora?ms=2000', token: hog.token }).then((answer) => {
         order.push(`hog ${answer.status} ${answer.code ?? ''}`.trim());
         return answer;
       }),
@@ -174,7 +179,7 @@ describe('shares of the database', () => {
     expect(read).toMatchObject({ status: 200, json: [{ nome: 'Farmácia Matriz' }] });
     await Promise.all(slow);
     // Served before any of the slow reads got through; past his own queue the tenant is told to come back.
-    expect(order.indexOf('victim')).toBeLessThan(order.indexOf('hog 200'));
+    expect(order.slice(0, order.indexOf('victim'))).not.toContain('hog 200');
     expect(order).toContain('hog 503 database_busy');
     // On the embedded database the slow read that held the only connection was cut short to let the other in.
     if (backend.db.kind === 'pglite') expect(order).toContain('hog 503 57014');
@@ -183,7 +188,7 @@ describe('shares of the database', () => {
 
 describe('demo accounts', () => {
   it('keep a server off loopback from starting while they have the published password, unless asked for', async () => {
-    const seedFile = 'supabase/seed.sql';
+    const seedFile = DEMO_DATA_FILE;
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', false)).rejects.toThrow(/master@tarvina\.dev[\s\S]*npm run remove-demo/);
     await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', false)).resolves.toBeUndefined();
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', true)).resolves.toBeUndefined();

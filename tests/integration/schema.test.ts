@@ -24,7 +24,8 @@ describe('row security', () => {
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'private' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype
          and not (p.prosecdef and coalesce(p.proconfig, '{}') @> array['search_path=""'])
-         and p.proname <> 'hoje'`,
+         -- The day's items are read with the caller's rights, under his row security.
+         and p.proname not in ('hoje', 'itens_de_hoje', 'feitas_hoje')`,
     );
     expect(loose).toEqual([]);
   });
@@ -32,7 +33,10 @@ describe('row security', () => {
 
 describe('who may call the procedures', () => {
   const procedures: [string, { anon: boolean; authenticated: boolean; service_role: boolean }][] = [
-    ['public.get_email_by_username(text)', { anon: true, authenticated: true, service_role: true }],
+    // The e-mail behind a user name is the service's alone (the sign-in by user name runs with it).
+    ['public.get_email_by_username(text)', { anon: false, authenticated: false, service_role: true }],
+    ['public.email_para_entrar(text)', { anon: false, authenticated: false, service_role: true }],
+    ['public.contar_tentativa_de_entrada(text[],integer[],integer)', { anon: false, authenticated: false, service_role: true }],
     ['public.delete_empresa_cascade(uuid)', { anon: false, authenticated: true, service_role: true }],
     ['public.count_notificacoes_nao_lidas()', { anon: false, authenticated: true, service_role: true }],
     ['public.get_notificacoes_nao_lidas(integer)', { anon: false, authenticated: true, service_role: true }],

@@ -59,6 +59,8 @@ export interface ColetaPage extends ScanningPage {
   /** Puts lines back into the round (a refused collection, to be mended and sent again). */
   restaurarLinhas(linhas: LinhaColeta[]): Promise<void>;
   abrirRodada(usuarioId: string | null): Promise<void>;
+  /** A code the next draw opens with, as if read (a product "Hoje" asks to collect); used once. */
+  codigoParaAbrir: string | null;
 }
 
 export interface ColetaPageOptions {
@@ -261,6 +263,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
 
   const page: ColetaPage = withCameraScan<Omit<ColetaPage, keyof ScanningPage>>({
     selectedProduto: null,
+    codigoParaAbrir: null,
     get listaItens() {
       return rodada.linhas;
     },
@@ -283,6 +286,9 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       lojaEmUso = pickStoreOn(registry, form.root?.querySelector<HTMLElement>('.store-picker-slot'), () => usuario(online), online);
       // Scan first: a Bluetooth scanner or the keyboard types into the code field at once.
       form.field(CAMPOS.codigo)?.focus();
+      const pedido = page.codigoParaAbrir;
+      page.codigoParaAbrir = null;
+      if (pedido) page.codigoLido(pedido);
     },
 
     codigoLido(code) {
