@@ -294,7 +294,8 @@ describe('as an administrator', () => {
     expect(await page.evaluate('document.activeElement.id')).toBe('perda-codigo');
     await page.fill('#perda-codigo', '7890000000097');
     await page.locator('#perda-codigo').press('Enter');
-    await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([
+    // Alike in date, the two come in either order.
+    await expect.poll(async () => (await page.locator('#perda-validade option').allTextContents()).sort()).toEqual([
       expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro$/),
       expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro • Lote L77$/),
     ]);
