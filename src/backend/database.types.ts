@@ -1610,6 +1610,12 @@ export type Database = {
           unidades: number
         }[]
       }
+      registrar_reenvio_de_convite: {
+        Args: {
+          p_usuario: string
+        }
+        Returns: undefined
+      }
       registrar_restante_como_vendidos: {
         Args: {
           p_empresa_id: string
