@@ -263,7 +263,8 @@ async function redTeam(url: string, produtoId: string): Promise<Watcher[]> {
   const inativo = await tokens.sign({ sub: 'c0000000-0000-4000-8000-000000000004', role: 'authenticated', aud: 'authenticated' }, 3600);
   const expiring = await tokens.sign({ sub: 'c0000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated' }, 4);
   const BURST = 20;
-  const all = { coletados: 2 * BURST, perdas: BURST, vendidos: BURST, notificacoes: 0, coletas_deposito: BURST };
+  // Each lot: its insert, the update of its units by its loss, its delete by the close-out.
+  const all = { coletados: 3 * BURST, perdas: BURST, vendidos: BURST, notificacoes: 0, coletas_deposito: BURST };
   const none = { coletados: 0, perdas: 0, vendidos: 0, notificacoes: 0, coletas_deposito: 0 };
   const cases: [string, Record<string, number>, string | null][] = [
     ['administrador do Mercado (controle)', all, await signIn(url, 'admin@mercado.dev')],

@@ -30,11 +30,14 @@ const days = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().
 const TABLES = ['coletados', 'perdas', 'vendidos', 'notificacoes', 'coletas_deposito'];
 const everything = TABLES.map((table) => ({ id: table, event: '*' as const, table }));
 
-/** What identifies each change of the fixture in its row: a lot's batch, a loss's note, a notice's title, a code. */
+/**
+ * What identifies each change of the fixture in its row: a lot's batch, a loss's note, a notice's title, a code;
+ * `~` an update (a loss takes its units off its lot), `-` a delete.
+ */
 function label(payload: Payload): string {
   const row = (payload.eventType === 'DELETE' ? payload.old : payload.new) as Record<string, unknown>;
   const name = String(row.lote ?? row.observacao ?? row.titulo ?? row.codigo_produto);
-  return payload.eventType === 'DELETE' ? `-${name}` : name;
+  return payload.eventType === 'DELETE' ? `-${name}` : payload.eventType === 'UPDATE' ? `~${name}` : name;
 }
 
 async function subscriber(token: string | null): Promise<{ client: SupabaseClient; follower: Follower }> {
@@ -66,13 +69,13 @@ afterAll(async () => {
 describe('row security of live updates', () => {
   it('lets each subscriber have exactly the rows his own reads return (red-team table)', async () => {
     const cases = {
-      'administrador do Mercado': { token: await tokenFor(ADMIN, 3600), sees: ['C1', 'C2', 'C3', 'P5', 'P6', 'V7', 'D10', '-C1'] },
-      'gerente da Loja Centro': { token: await tokenFor(GERENTE, 3600), sees: ['C1', 'C3', 'P5', 'D10', '-C1'] },
-      'repositor sem perda.view': { token: await tokenFor(REPOSITOR, 3600), sees: ['C1', 'C2', 'C3', 'N8', 'D10', '-C1'] },
+      'administrador do Mercado': { token: await tokenFor(ADMIN, 3600), sees: ['C1', 'C2', 'C3', 'P5', 'P6', '~C1', '~C2', 'V7', 'D10', '-C1'] },
+      'gerente da Loja Centro': { token: await tokenFor(GERENTE, 3600), sees: ['C1', 'C3', 'P5', '~C1', 'D10', '-C1'] },
+      'repositor sem perda.view': { token: await tokenFor(REPOSITOR, 3600), sees: ['C1', 'C2', 'C3', '~C1', '~C2', 'N8', 'D10', '-C1'] },
       'administradora da Farmácia': { token: await tokenFor(FARMACEUTICA, 3600), sees: ['F4', 'N9', '-F4'] },
       'usuário desativado': { token: await tokenFor(INATIVO, 3600), sees: [] },
       'sem login (anon)': { token: null, sees: [] },
-      operador: { token: await tokenFor(MASTER, 3600), sees: ['C1', 'C2', 'C3', 'F4', 'P5', 'P6', 'V7', 'D10', '-C1', '-F4'] },
+      operador: { token: await tokenFor(MASTER, 3600), sees: ['C1', 'C2', 'C3', 'F4', 'P5', 'P6', '~C1', '~C2', 'V7', 'D10', '-C1', '-F4'] },
     };
     const followers = new Map<string, { client: SupabaseClient; follower: Follower }>();
     for (const [who, { token }] of Object.entries(cases)) followers.set(who, await subscriber(token));
