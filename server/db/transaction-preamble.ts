@@ -6,11 +6,6 @@ export const escapedLiteral = (text: string) => `E'${text.replace(/\\/g, '\\\\')
 
 const made = new WeakMap<TransactionSettings, string>();
 
-// A prepared statement may switch to a generic plan after five runs. Under row security that plan cannot know the
-// caller's company, and for a read such as the expiry list it walks every company's rows; so every statement is
-// planned for its own values.
-const PLANNING = { plan_cache_mode: 'force_custom_plan' };
-
 /** The script for `settings`, made once per settings object. */
 export function transactionPreamble(settings: TransactionSettings): string {
   let script = made.get(settings);
@@ -20,7 +15,7 @@ export function transactionPreamble(settings: TransactionSettings): string {
 
 /** Every setting the transaction makes local, by name. */
 export function localSettings(settings: TransactionSettings): Record<string, string> {
-  const config: Record<string, string> = { ...PLANNING, ...settings.config };
+  const config: Record<string, string> = { ...settings.config };
   if (settings.statementTimeoutMs !== undefined) config.statement_timeout = String(settings.statementTimeoutMs);
   return config;
 }

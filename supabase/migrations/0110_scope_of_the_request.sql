@@ -190,6 +190,10 @@ create policy "Store assignments are visible to their own user, the company's ad
 -- A check constraint calls its function with the writer's rights.
 grant execute on function private.faixas_de_desconto_validas(jsonb) to service_role;
 
+-- ===== Nothing of row-locking for callers without an account =====
+-- Called by the loss trigger, which runs as the caller; the public records no losses.
+revoke execute on function private.lote_travado_para_perda(uuid) from anon;
+
 -- ===== Access token hook (hosted projects) =====
 -- Supabase Auth calls it for every token it issues once it is switched on (Authentication → Hooks → Customize Access
 -- Token, function private.escopo_no_token): the token then carries the caller's scope as the claim `escopo`, and the
