@@ -13,7 +13,10 @@ export interface ShareSettings {
   slots: number;
   /** Statements one caller may have running at once. */
   perCaller: number;
-  /** Turns that may wait, all callers together. */
+  /**
+   * Turns that may wait, all callers together, at least; while the database works off more than this in a second
+   * (many callers at once, each asking little), as many as it worked off in the last second.
+   */
   queueLimit: number;
   /** Turns one caller may have waiting. */
   queuePerCaller: number;
@@ -48,6 +51,12 @@ export interface Turn {
 
 /** A caller whose turns are neither capped nor cut short: the server's own work. */
 export const SERVER_CALLER = '';
+
+/** Between a caller's key and the group it belongs to (a company): `user 1 @ empresa 7`. */
+const GROUP_MARK = ' @ ';
+
+/** The key of a caller that belongs to a group: his turns are shared with the group's others before anyone else's. */
+export const inGroup = (caller: string, group: string) => `${caller}${GROUP_MARK}${group}`;
 
 /** The connections of this process; a worker's are named by the primary process. */
 export const HERE = '';
@@ -94,6 +103,9 @@ const TURN_MS = 5;
 /** Idle callers remembered at most (for their recent use); the least recently seen are forgotten first. */
 const IDLE_CALLERS_KEPT = 10_000;
 
+/** The queue may hold what the database worked off in this long, when that is more than the queue limit. */
+const WORK_OFF_MS = 1000;
+
 /** The signal of every turn that can never be cut short. */
 const NEVER = new AbortController().signal;
 
@@ -127,6 +139,15 @@ interface CallerState {
   waiting: Waiter[];
   /** Where this caller's database time has reached on the shared clock (ms). */
   finish: number;
+  /** The group's time, when the caller belongs to one: all its callers' turns together. */
+  group: GroupState | null;
+}
+
+interface GroupState {
+  key: string;
+  finish: number;
+  /** Callers remembered that belong to it. */
+  callers: number;
 }
 
 export function createFairShare(settings: ShareSettings): SharedFairShare {
@@ -138,29 +159,60 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
   let waiting = 0;
   /** Turns granted ahead that still wait for a connection at their place. */
   let early = 0;
+  /** Turns ended in the window that began at `windowStart`, and in the whole window before it. */
+  let windowStart = Date.now();
+  let endedNow = 0;
+  let endedBefore = 0;
+  const noteEnded = (now: number) => {
+    if (now - windowStart >= WORK_OFF_MS) {
+      endedBefore = now - windowStart < 2 * WORK_OFF_MS ? endedNow : 0;
+      windowStart = now;
+      endedNow = 0;
+    }
+    endedNow++;
+  };
+  const queueRoom = (now: number) => Math.max(settings.queueLimit, now - windowStart < 2 * WORK_OFF_MS ? endedBefore : 0);
+
+  const groups = new Map<string, GroupState>();
+
+  function groupOf(key: string): GroupState | null {
+    const at = key.lastIndexOf(GROUP_MARK);
+    if (at < 0) return null;
+    const name = key.slice(at + GROUP_MARK.length);
+    let group = groups.get(name);
+    if (!group) groups.set(name, (group = { key: name, finish: 0, callers: 0 }));
+    group.callers++;
+    return group;
+  }
 
   function state(key: string): CallerState {
     let caller = callers.get(key);
     if (caller) {
       callers.delete(key);
     } else {
-      caller = { key, running: 0, waiting: [], finish: 0 };
+      caller = { key, running: 0, waiting: [], finish: 0, group: groupOf(key) };
       if (callers.size >= IDLE_CALLERS_KEPT) forgetIdle();
     }
     callers.set(key, caller);
     return caller;
   }
 
+  function forget(key: string, caller: CallerState): void {
+    callers.delete(key);
+    if (caller.group && --caller.group.callers === 0) groups.delete(caller.group.key);
+  }
+
   function forgetIdle(): void {
     for (const [key, caller] of callers) {
       if (callers.size < IDLE_CALLERS_KEPT) return;
-      if (caller.running === 0 && caller.waiting.length === 0) callers.delete(key);
+      if (caller.running === 0 && caller.waiting.length === 0) forget(key, caller);
     }
   }
 
   /** The shared clock: the stamp of the turn granted last. */
   let clock = 0;
-  const stamp = (caller: CallerState) => Math.max(clock, caller.finish);
+  // A caller of a group that keeps the database busy waits behind the others, however many callers the group has.
+  const stamp = (caller: CallerState) => Math.max(clock, caller.finish, caller.group?.finish ?? 0);
 
   const capped = (caller: CallerState) => caller.key !== SERVER_CALLER && caller.running >= settings.perCaller;
   const room = (place: Place) => place.running < place.slots + place.ahead;
@@ -171,6 +223,7 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
   function begin(caller: CallerState, place: Place, now: number): Running {
     clock = stamp(caller);
     caller.finish = clock + TURN_MS;
+    if (caller.group) caller.group.finish = clock + TURN_MS;
     caller.running++;
     if (place.running++ >= place.slots) early++;
     const cut = settings.sliceMs !== undefined && caller.key !== SERVER_CALLER;
@@ -231,7 +284,10 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
     running.delete(turn);
     turn.caller.running--;
     if (--turn.place.running >= turn.place.slots) early--;
-    turn.caller.finish += Date.now() - turn.since;
+    const now = Date.now();
+    noteEnded(now);
+    turn.caller.finish += now - turn.since;
+    if (turn.caller.group) turn.caller.group.finish += now - turn.since;
     if (waiting > 0) grantNext();
   }
 
@@ -245,7 +301,7 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
       turn = begin(caller, place, since);
     } else {
       const roomNow = free(place) && !capped(caller);
-      if (!roomNow && (waiting + early >= settings.queueLimit || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
+      if (!roomNow && (waiting + early >= queueRoom(since) || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
         throw queueFull();
       }
       turn = await new Promise<Running>((grant, refuse) => {

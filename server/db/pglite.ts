@@ -120,6 +120,11 @@ class DatabaseThread {
     }
   }
 
+  /** Resolves once the thread serves again (after a restart), whether or not it opened the database. */
+  whenReady(): Promise<void> {
+    return this.ready.catch(() => undefined);
+  }
+
   /** Closes the database cleanly, unless a statement keeps it busy past `graceMs`. */
   async stop(graceMs = 5000): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
@@ -225,6 +230,9 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         } catch (error) {
           // A failed first call has rolled itself back.
           if (begun && !ended && thread.generation === generation) await exec('rollback').catch(() => undefined);
+          // A transaction that was stopped ends once the thread serves again: the restart is its caller's time at
+          // the database, not the next caller's.
+          if (thread.generation !== generation) await thread.whenReady();
           throw error;
         }
       }),
