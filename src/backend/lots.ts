@@ -25,11 +25,13 @@ const compararChaves = (a: ChaveDaLista, b: ChaveDaLista) =>
 /**
  * Every lot of the company, earliest expiry first (then by id), with its product and store; read whole in pages
  * of at most `pageSize` that each walk the company's lots from a key, the pages after the first all at once.
+ * `onFirstPage` gets the earliest lots as soon as they are read, when there are more to come.
  */
 export async function fetchCompanyLots(
   client: BackendClient,
   empresaId: string,
   pageSize = PAGE_SIZE,
+  onFirstPage?: (lotes: readonly LoteDaLista[]) => void,
 ): Promise<BackendResult<LoteDaLista[]>> {
   const list: KeyedList<LoteDaLista, ChaveDaLista> = {
     async readPage(after, upTo, limit) {
@@ -52,7 +54,7 @@ export async function fetchCompanyLots(
     keyOf: (lote) => ({ validade: lote.validade, id: lote.id }),
     compare: compararChaves,
   };
-  return readKeyedPages(list, pageSize);
+  return readKeyedPages(list, pageSize, onFirstPage);
 }
 
 /** The company's first product whose column (`ean` or `codigo`) is one of the codes, or none. */
