@@ -30,10 +30,13 @@ export interface DatabaseShare extends Omit<ShareSettings, 'slots' | 'sliceMs'> 
   acquireTimeoutMs: number;
 }
 
-/** A few statements per caller at once, and a queue no longer than the server works off within a budget. */
+/**
+ * A few statements per caller at once, and a queue no longer than the server works off within a budget: room for a
+ * turn of each of a chain's phones at once, and more while the database keeps up.
+ */
 export const DEFAULT_SHARE: DatabaseShare = {
   perCaller: 2,
-  queueLimit: 200,
+  queueLimit: 1000,
   // An address may stand for a whole store behind one router.
   queuePerCaller: 50,
   acquireTimeoutMs: 10_000,
