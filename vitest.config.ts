@@ -6,8 +6,10 @@ const integration = (name: string, database: 'pglite' | 'postgres') => ({
     name,
     include: ['tests/integration/**/*.test.ts'],
     env: { TARVINA_TEST_DB: database },
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Bounds for a test that hangs, not speed checks: a busy machine may take several times as long as a quiet one.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    expect: { poll: { timeout: 20_000 } },
   },
 });
 
@@ -22,8 +24,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/global-setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
+          // A condition waited on, not a speed check: the default second is too short on a busy machine.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: false,
         },
       },

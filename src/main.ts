@@ -75,6 +75,7 @@ registry.register(
   'depositoPage',
   lazyPage(async () => (await import('./pages/deposito/deposito-page.ts')).createDepositoPage({ registry, client, platform })),
 );
+registry.register('hojePage', lazyPage(async () => (await import('./pages/hoje/hoje-page.ts')).createHojePage({ registry, client })));
 registry.register(
   'validadePage',
   lazyExpiryList(async () =>

@@ -35,7 +35,7 @@ type EmpresaRow = {
 
 type LojaRow = { id: string; empresa_id: string; nome: string; ativo: boolean; created_at: string };
 
-type LocalRow = { id: string; loja_id: string; nome: string; created_at: string };
+type LocalRow = { id: string; loja_id: string; nome: string; created_at: string; /** The store's walking order. */ ordem: number | null };
 
 type RoleRow = { id: string; empresa_id: string; nome: string; is_admin: boolean; created_at: string };
 
@@ -244,6 +244,54 @@ export type FaixaDesconto = { de: number; ate: number; percentual: number };
 
 type DescontosValidadeRow = { empresa_id: string; faixas: FaixaDesconto[]; updated_at: string };
 
+type AjustesHojeRow = { empresa_id: string; dias_sem_conferir: number; hora_abertura: number; updated_at: string };
+
+export type TipoTarefa = 'retirar' | 'remarcar' | 'conferir' | 'coletar';
+export type AcaoTarefa = 'perda_vencido' | 'ja_saiu' | 'esgotado' | 'remarcado' | 'conferido' | 'sem_estoque';
+
+/** One item of a store's day, as tarefas_de_hoje gives it. */
+export type ItemDeHoje = {
+  /** "lote:<id>" or "produto:<id>": the item's identity on every phone. */
+  chave: string;
+  tipo: TipoTarefa;
+  coletado_id: string | null;
+  produto_id: string;
+  descricao: string;
+  codigo: string | null;
+  ean: string | null;
+  lote: string | null;
+  validade: string | null;
+  dias: number | null;
+  /** Units the lot should still have: its units less its losses and partial sales. */
+  restante: number | null;
+  valor_unitario: number | null;
+  local_id: string | null;
+  local_nome: string | null;
+  local_ordem: number | null;
+  /** Why the item is on the list, in words. */
+  motivo: string;
+  percentual: number | null;
+  valor_remarcado: number | null;
+  /** The day the item joined the list. */
+  desde: string;
+  pontos: number;
+};
+
+export type DiaDaLoja = { dia: string; loja_id: string | null; feitas: number; itens: ItemDeHoje[] };
+
+export type ResultadoTarefa = {
+  feita: boolean;
+  acao: AcaoTarefa;
+  restante?: number;
+  vendidos?: number;
+  lote_fechado?: boolean;
+  motivo?: string;
+  repetida?: boolean;
+};
+
+/** One store of the managers' day. */
+export type DiaDasLojas = { loja_id: string; loja_nome: string; feitas: number; restantes: number; de_ontem: number };
+
 /** One row of produtividade_coleta: a user's lots and units of one day. */
 export type ProdutividadeColeta = {
   dia: string;
@@ -373,6 +421,7 @@ export type Database = {
         'empresa_id' | 'faixas',
         [Relationship<'descontos_validade_empresa_id_fkey', 'empresa_id', 'empresas', true>]
       >;
+      ajustes_hoje: Table<AjustesHojeRow, 'empresa_id', [Relationship<'ajustes_hoje_empresa_id_fkey', 'empresa_id', 'empresas', true>]>;
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -432,6 +481,21 @@ export type Database = {
       lotes_da_lista: {
         Args: { p_empresa_id: string; p_apos_validade?: string; p_apos_id?: string; p_ate_validade?: string; p_ate_id?: string };
         Returns: ColetadoRow[];
+      };
+      tarefas_de_hoje: { Args: { p_loja_id: string | null }; Returns: DiaDaLoja };
+      dia_das_lojas: { Args: NoArgs; Returns: DiaDasLojas[] };
+      concluir_tarefa: {
+        Args: {
+          p_chave_cliente: string;
+          p_acao: AcaoTarefa;
+          p_coletado_id?: string | null;
+          p_produto_id?: string | null;
+          p_loja_id?: string | null;
+          p_tipo?: TipoTarefa | null;
+          p_quantidade?: number | null;
+          p_percentual?: number | null;
+        };
+        Returns: ResultadoTarefa;
       };
       limites_da_lista: { Args: { p_empresa_id: string; p_tamanho: number }; Returns: { validade: string; id: string }[] };
     };

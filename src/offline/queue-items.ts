@@ -2,6 +2,7 @@
 import type { BackendClient } from '../backend/client.ts';
 import { enviarColeta, type LoteEnviado, type NovoColetado, type PendenteEnviado } from '../backend/coleta.ts';
 import { insertColetaDeposito, type NovaColetaDeposito } from '../backend/deposito.ts';
+import { concluirTarefa, type TarefaFeita } from '../backend/hoje.ts';
 import { insertLoss, type NovaPerda } from '../backend/losses.ts';
 import type { WriteOutcome } from '../backend/write-outcome.ts';
 import { itens } from '../ui/plural.ts';
@@ -32,7 +33,13 @@ export interface DepositoPayload {
   registro: NovaColetaDeposito & { chave_cliente: string };
 }
 
-export type QueueKind = 'coleta' | 'perda' | 'deposito';
+/** One item of the store's day done on the phone ("Já saiu", "Conferido" …). */
+export interface TarefaPayload {
+  tarefa: TarefaFeita;
+  descricao: string;
+}
+
+export type QueueKind = 'coleta' | 'perda' | 'deposito' | 'tarefa';
 
 /**
  * The lots of a collection as they are sent. An older app's collection kept the values apart: each product's last
@@ -64,6 +71,11 @@ export async function sendQueued(client: BackendClient, type: string, data: unkn
   }
   if (type === 'perda') return insertLoss(client, (data as PerdaPayload).perda);
   if (type === 'deposito') return insertColetaDeposito(client, (data as DepositoPayload).registro);
+  if (type === 'tarefa') {
+    // A lot a colleague closed meanwhile answers "not done" without an error: nothing is left to send.
+    const { error, status } = await concluirTarefa(client, (data as TarefaPayload).tarefa);
+    return { error, status };
+  }
   throw new UnknownKind(`Tipo desconhecido: ${type}`);
 }
 
@@ -79,5 +91,6 @@ export function describeItem(type: string, data: unknown): string {
   if (type === 'coleta') return `Coleta de ${itens(itemCount(type, data))}`;
   if (type === 'perda') return `Perda: ${(data as PerdaPayload | null)?.descricao ?? '-'}`;
   if (type === 'deposito') return `Depósito: ${(data as DepositoPayload | null)?.registro?.codigo_produto ?? '-'}`;
+  if (type === 'tarefa') return `Hoje: ${(data as TarefaPayload | null)?.descricao ?? '-'}`;
   return type;
 }

@@ -31,6 +31,8 @@ export const ICONS = {
     icon(svg`<rect x="3" y="4" width="18" height="17" rx="2"/><path d="M16 2v4M8 2v4M3 10h18M8 14h2M14 14h2M8 17h2"/>`, size),
   bin: (size = 40) =>
     icon(svg`<path d="M3 6h18M8 6V4h8v2M6 6l1 15h10l1-15M10 11v6M14 11v6"/>`, size),
+  checklist: (size = 40) =>
+    icon(svg`<path d="M4 6l2 2 3-3M4 13l2 2 3-3M4 20l2 0"/><path d="M12 7h8M12 14h8M12 20h8"/>`, size),
   chart: (size = 40) => icon(svg`<path d="M4 20h16"/><path d="M7 16v-5M12 16V6M17 16v-8"/>`, size),
   chevron: () => icon(svg`<path d="M9 6l6 6-6 6"/>`, 20),
 };

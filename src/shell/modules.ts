@@ -82,6 +82,8 @@ export interface Modules {
   dashboardPage?: PageObject;
   coletaPage?: PageObject;
   depositoPage?: PageObject;
+  /** The store's work of the day. */
+  hojePage?: PageObject;
   validadePage?: ExpiryListModule;
   perdasPage?: PageObject;
   perdaPage?: PageObject;

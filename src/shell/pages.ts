@@ -28,6 +28,7 @@ export const PAGES: readonly PageEntry[] = [
     module: 'depositoPage',
     gate: { code: 'deposito.edit', deniedMessage: 'Acesso negado: Sem permissão de depósito' },
   },
+  { key: 'hoje', title: 'Hoje', module: 'hojePage' },
   { key: 'validade', title: 'Validades', module: 'validadePage' },
   {
     key: 'perdas',

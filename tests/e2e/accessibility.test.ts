@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Database } from '../../src/backend/database.types.ts';
 import { smallTargets } from '../helpers/axe.ts';
 import { launchBrowser } from '../helpers/browser.ts';
+import { isoDay, typedDay } from '../helpers/days.ts';
 
 const APP_URL = inject('appUrl');
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -100,7 +101,7 @@ const ROLES: Role[] = [
         await page.fill('#coleta-codigo', LONG_NAME.slice(0, 60));
         await page.keyboard.press('Enter');
         await page.locator('#coleta-produto:not(:placeholder-shown)').waitFor({ timeout: STEP_TIMEOUT });
-        await page.fill('#coleta-validade', '311230');
+        await page.fill('#coleta-validade', typedDay(isoDay(400)));
         await page.locator('#coleta-adicionar').click();
         await page.locator('#coleta-enviar').click();
       }, dialog('Enviar Coleta')) },
@@ -143,7 +144,7 @@ const ROLES: Role[] = [
         await page.fill('#coleta-codigo', '99999999998');
         await page.keyboard.press('Enter');
         await page.locator('#coleta-a-cadastrar').click();
-        await page.fill('#coleta-validade', '311230');
+        await page.fill('#coleta-validade', typedDay(isoDay(400)));
         await page.locator('#coleta-adicionar').click();
       }, visible('#unsent-count')) },
     ]),

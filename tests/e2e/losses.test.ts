@@ -352,11 +352,11 @@ describe('as a store-bound manager', () => {
 describe('as a user without perda.edit', () => {
   beforeAll(() => signInAs('repositor@mercado.dev'));
 
-  it('gets lot details with "Fechar" alone', async () => {
+  it('gets lot details without losses: "Esgotado" and "Fechar"', async () => {
     await go('validade');
     await page.locator('.list-card').first().click();
     await modal().locator('.modal-title', { hasText: 'Detalhes do Item' }).waitFor();
     await shot('validade-detalhes');
-    expect(await modal().locator('.modal-footer .btn').allTextContents()).toEqual(['Fechar']);
+    expect(await modal().locator('.modal-footer .btn').allTextContents()).toEqual(['Esgotado', 'Fechar']);
   });
 });

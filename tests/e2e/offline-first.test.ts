@@ -93,7 +93,7 @@ describe('a round without signal', () => {
     await expect.poll(() => field('coleta-produto').inputValue()).toBe('Geleia de Uva 300g');
   });
 
-  it('keeps the round through a reload and a new sign-in, shows it in the header, and Back walks the pages before asking to leave', { timeout: 60_000 }, async () => {
+  it('keeps the round through a reload and a new sign-in, shows it in the header, and Back walks the pages before asking to leave', async () => {
     await addLine('8801', '4', isoDay(400));
     await toast('Item adicionado').waitFor();
     // A code in no catalogue is collected as a product to be registered.

@@ -80,11 +80,11 @@ describe('the app shell', () => {
     expect(requests).toEqual([]);
   });
 
-  it('signs admin in by user name onto the home page with its six buttons', async () => {
+  it('signs admin in by user name onto the home page with "Hoje" and its six buttons', async () => {
     await signIn('admin');
     await expect.poll(() => title().textContent()).toBe('TARVINA');
     const labels = await page.locator('.home-button').allTextContents();
-    expect(labels.map((label) => label.trim())).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']);
+    expect(labels.map((label) => label.trim())).toEqual(['HOJE', 'NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']);
     await toast('Login realizado com sucesso!').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.locator('#nav-empresa .nav-item').allTextContents()).toEqual([expect.stringContaining('Home')]);
     await page.screenshot({ path: resolve(SCREENSHOTS, 'home.png') });
@@ -94,7 +94,7 @@ describe('the app shell', () => {
     await signIn('repositor');
     await page.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
     const labels = await page.locator('.home-button').allTextContents();
-    expect(labels.map((label) => label.trim())).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
+    expect(labels.map((label) => label.trim())).toEqual(['HOJE', 'NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
     expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade']);
   });
@@ -135,7 +135,7 @@ describe('the app shell', () => {
     await signIn('admin');
     await pullContent(context, page, 260);
     await toast('Página atualizada').waitFor({ timeout: STEP_TIMEOUT });
-    expect(await page.locator('.home-button').count()).toBe(6);
+    expect(await page.locator('.home-button').count()).toBe(7);
   });
 
   it('refuses a 5-character password, accepts a 6-character one, which then signs in', async () => {

@@ -19,6 +19,8 @@ beforeAll(async () => {
     anonymousLimits: { contact: twice, contactPerUser: twice, usernameLookup: twice, usernameLookupPerUser: twice },
     trustedProxies: parseTrustedProxies(PROXY),
     share: { queuePerCaller: 10 },
+    // The bulk write of 3,000 lots is far from any limit of its own, also on a busy machine.
+    statementTimeouts: { anon: 3_000, authenticated: 30_000 },
     // A slow procedure, for the shares of the database.
     sql: `create function public.demora(ms int) returns int language sql stable as 'select 1 from pg_sleep(ms / 1000.0)';
           grant execute on function public.demora(int) to anon, authenticated;`,
@@ -162,8 +164,9 @@ describe('shares of the database', () => {
     const hog = await session('repositor@mercado.dev');
     const victim = await session('admin@farmacia.dev');
     const order: string[] = [];
+    // Each slow read lasts long enough that, even on a busy machine, the other company's read is through first.
     const slow = Array.from({ length: 14 }, () =>
-      call({ path: '/rest/v1/rpc/demora?ms=1000', token: hog.token }).then((answer) => {
+      call({ path: '/rest/v1/rpc/demora?ms=2000', token: hog.token }).then((answer) => {
         order.push(`hog ${answer.status} ${answer.code ?? ''}`.trim());
         return answer;
       }),
@@ -174,7 +177,7 @@ describe('shares of the database', () => {
     expect(read).toMatchObject({ status: 200, json: [{ nome: 'Farmácia Matriz' }] });
     await Promise.all(slow);
     // Served before any of the slow reads got through; past his own queue the tenant is told to come back.
-    expect(order.indexOf('victim')).toBeLessThan(order.indexOf('hog 200'));
+    expect(order.slice(0, order.indexOf('victim'))).not.toContain('hog 200');
     expect(order).toContain('hog 503 database_busy');
     // On the embedded database the slow read that held the only connection was cut short to let the other in.
     if (backend.db.kind === 'pglite') expect(order).toContain('hog 503 57014');

@@ -122,12 +122,21 @@ describe('close-out of the remainder as sold', () => {
     expect(await lotsLeft([centro, bairro])).toEqual([bairro]);
   });
 
-  it('refuses a user without perda.edit and changes nothing', async () => {
+  it('refuses a user with neither perda.edit nor coletado.edit and changes nothing', async () => {
     const id = await lot(5, [1]);
     const repositor = await backend.signIn('repositor@mercado.dev');
-    const { data, error } = await closeOutRemainderAsSold(repositor, MERCADO, [id]);
-    expect([data, error?.message]).toEqual([null, 'Sem permissão para registrar vendas']);
-    expect(await lotsLeft([id])).toEqual([id]);
+    // A repositor may say a lot is gone (coletado.edit); without that code too, nothing is his to settle.
+    const semColeta = `delete from public.role_permissions where role_id = 'b0000000-0000-4000-8000-000000000002'
+      and permission_id = (select id from public.permissions where codigo = 'coletado.edit')`;
+    await sql(semColeta);
+    try {
+      const { data, error } = await closeOutRemainderAsSold(repositor, MERCADO, [id]);
+      expect([data, error?.message]).toEqual([null, 'Sem permissão para registrar vendas']);
+      expect(await lotsLeft([id])).toEqual([id]);
+    } finally {
+      await sql(`insert into public.role_permissions (role_id, permission_id)
+        select 'b0000000-0000-4000-8000-000000000002', id from public.permissions where codigo = 'coletado.edit'`);
+    }
   });
 
   it('refuses the earlier call that named stores instead of lots', async () => {

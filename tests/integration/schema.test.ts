@@ -24,7 +24,8 @@ describe('row security', () => {
       `select p.proname, p.prosecdef from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'private' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype
          and not (p.prosecdef and coalesce(p.proconfig, '{}') @> array['search_path=""'])
-         and p.proname <> 'hoje'
+         -- The day's items are read with the caller's rights, under his row security.
+         and p.proname not in ('hoje', 'itens_de_hoje', 'feitas_hoje')
        order by p.proname`,
     );
     // Read the scope of the request (or look one up, for the owner only): plain SQL with the caller's rights.

@@ -63,6 +63,8 @@ export interface ColetaPage extends ScanningPage {
   /** Puts lines back into the round (a refused collection, to be mended and sent again). */
   restaurarLinhas(linhas: LinhaColeta[]): Promise<void>;
   abrirRodada(usuarioId: string | null): Promise<void>;
+  /** A code the next draw opens with, as if read (a product "Hoje" asks to collect); used once. */
+  codigoParaAbrir: string | null;
 }
 
 const PAGE_KEY = 'coleta';
@@ -479,6 +481,7 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
   const page: ColetaPage = withCameraScan<Omit<ColetaPage, keyof ScanningPage>>({
     selectedProduto: null,
     listaItens: [],
+    codigoParaAbrir: null,
 
     render(container) {
       const allowed = registry.get('auth')?.hasPermission('coletado.edit') ?? false;
@@ -495,6 +498,9 @@ export function createColetaPage(options: ColetaPageOptions): ColetaPage {
       lojaEmUso = pickStoreOn(registry, root?.querySelector<HTMLElement>('.store-picker-slot'), () => usuario(online), online);
       // Scan first: a Bluetooth scanner or the keyboard types into the code field at once.
       field('coleta-codigo')?.focus();
+      const pedido = page.codigoParaAbrir;
+      page.codigoParaAbrir = null;
+      if (pedido) page.codigoLido(pedido);
     },
 
 

@@ -17,6 +17,8 @@ interface HomeButton {
   tap: () => void;
   /** The pages the button leads to; it shows while the user may open one of them. */
   pages: string[];
+  /** Takes the whole row. */
+  wide?: boolean;
 }
 
 export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps): DashboardPage {
@@ -27,6 +29,10 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
   };
 
   const buttons: HomeButton[] = [
+    // The day's work first: what the store has to do today, for whoever may do it.
+    ...(registry.get('hojePage')
+      ? [{ label: 'HOJE', icon: () => ICONS.checklist(), tap: () => navigateTo('hoje'), pages: ['hoje'], wide: true }]
+      : []),
     { label: 'NOVA COLETA', icon: () => ICONS.barcode(), tap: () => page.showNovaColetaModal(), pages: ['coleta', 'perda'] },
     { label: 'DEPÓSITO', icon: () => ICONS.box(), tap: () => navigateTo('deposito'), pages: ['deposito'] },
     { label: 'VALIDADE', icon: () => ICONS.calendar(), tap: () => navigateTo('validade'), pages: ['validade'] },
@@ -58,7 +64,7 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
         html`<div class="first-steps-slot"></div>
           <div class="home-grid">
             ${buttons.filter((button) => button.pages.some(mayOpen)).map(
-              (button) => html`<button type="button" class="home-button" @click=${button.tap}>
+              (button) => html`<button type="button" class="home-button ${button.wide ? 'home-wide' : ''}" @click=${button.tap}>
                 ${button.icon()}<span>${button.label}</span>
               </button>`,
             )}

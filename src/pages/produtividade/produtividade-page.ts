@@ -3,6 +3,9 @@ import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import type { ProdutividadeColeta } from '../../backend/database.types.ts';
 import { DIAS_PRODUTIVIDADE, fetchProdutividadeColeta } from '../../backend/productivity.ts';
+import type { DiaDasLojas } from '../../backend/database.types.ts';
+import { fetchDiaDasLojas } from '../../backend/hoje.ts';
+import { linhaDaLoja } from '../hoje/hoje-rules.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import '../../styles/console.css';
@@ -12,6 +15,8 @@ import { resumoPorDia, resumoPorUsuario } from './produtividade-rules.ts';
 
 export interface ProdutividadePage {
   registros: ProdutividadeColeta[];
+  /** The stores' day ("Hoje"): done, left, left over; empty when it could not be read. */
+  lojas: DiaDasLojas[];
   render(container: HTMLElement): Promise<void>;
   loadData(): Promise<void>;
 }
@@ -33,6 +38,20 @@ export function createProdutividadePage({ registry, client }: ProdutividadePageO
     const unidades = usuarios.reduce((total, usuario) => total + usuario.unidades, 0);
     render(
       html`<div class="console-page productivity-page">
+        ${page.lojas.length > 0
+          ? html`<section class="console-section productivity-today">
+              <h2>Hoje nas lojas</h2>
+              <ul class="console-list">
+                ${page.lojas.map((loja) => {
+                  const linha = linhaDaLoja(loja);
+                  return html`<li class="console-card productivity-day" data-loja=${loja.loja_id}>
+                    <span class="productivity-day-head"><strong>${loja.loja_nome}</strong><span>${linha.resumo}</span></span>
+                    ${linha.ontem ? html`<span class="productivity-day-line">${linha.ontem}</span>` : ''}
+                  </li>`;
+                })}
+              </ul>
+            </section>`
+          : ''}
         <p class="productivity-period">Últimos ${DIAS_PRODUTIVIDADE} dias</p>
         <div class="figures">
           <div class="figure-card"><span class="figure-value" data-figure="lotes">${inteiro.format(lotes)}</span><span class="figure-label">Lotes coletados</span></div>
@@ -81,6 +100,7 @@ export function createProdutividadePage({ registry, client }: ProdutividadePageO
 
   const page: ProdutividadePage = {
     registros: [],
+    lojas: [],
 
     render(container) {
       return loadAndDraw({
@@ -96,9 +116,15 @@ export function createProdutividadePage({ registry, client }: ProdutividadePageO
 
     async loadData() {
       if (!client) throw new Error('Serviço indisponível');
-      const { data, error } = await fetchProdutividadeColeta(client);
+      const [{ data, error }, dia] = await Promise.all([
+        fetchProdutividadeColeta(client),
+        // The stores' day is a line above the figures: a failed read of it leaves the page as it was.
+        fetchDiaDasLojas(client).catch((falha: unknown) => ({ data: null, error: { message: String(falha) } })),
+      ]);
       if (error) throw new Error(error.message);
       page.registros = data ?? [];
+      if (dia.error) console.error('Erro ao carregar o dia das lojas:', dia.error.message);
+      page.lojas = dia.data ?? [];
     },
   };
   return page;

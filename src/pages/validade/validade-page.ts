@@ -20,6 +20,7 @@ import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, listaSemConexao, snapshotKey, type ListaGuardada } from './kept-list.ts';
 import { salvos } from '../../ui/plural.ts';
+import { enviarTarefa } from '../hoje/hoje-send.ts';
 
 export interface ValidadePage {
   items: LoteDaLista[];
@@ -37,6 +38,8 @@ export interface ValidadePage {
   registrarPerda(id: string): void;
   /** A lot sold out or taken off the shelf without a loss: asks, then settles it alone as sold. */
   registrarVenda(id: string): Promise<void>;
+  /** A repositor says the lot is gone: asks, then records what remains as sold, as "Hoje" does (queued offline). */
+  registrarEsgotado(id: string): void;
   confirmarPerda(id: string): Promise<void>;
   /** Offers the close-out of the lot a loss was just recorded against, and of no other. */
   mostrarDialogPosPerda(id: string): Promise<void>;
@@ -341,6 +344,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       if (!item) return;
       const { lote } = item;
       const canRecord = auth()?.hasPermission('perda.edit') ?? false;
+      // Whoever collects may say the shelf is empty; losses and the close-out keep their own buttons.
+      const canSellOut = !canRecord && (auth()?.hasPermission('coletado.edit') ?? false);
       const row = (label: string, value: string | number) =>
         html`<div class="detail-row"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></div>`;
       ui()?.showModal(
@@ -360,6 +365,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
                 { text: 'Registrar Venda', class: 'btn-primary' as const, onClick: () => page.registrarVenda(id) },
               ]
             : []),
+          ...(canSellOut ? [{ text: 'Esgotado', class: 'btn-primary' as const, onClick: () => page.registrarEsgotado(id) }] : []),
           { text: 'Fechar', class: 'btn-cancel' },
         ],
       );
@@ -417,6 +423,33 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           ],
         );
       }, LOSS_DIALOG_DELAY_MS);
+    },
+
+    registrarEsgotado(id) {
+      const lote = find(id)?.lote;
+      if (!lote) return;
+      const descricao = lote.base?.descricao || '-';
+      ui()?.confirm(
+        'Esgotado',
+        `${descricao} (val. ${ui()?.formatDate(lote.validade) ?? lote.validade}): registrar o que resta do lote como vendido? Ele sai da lista.`,
+        async () => {
+          const payload = {
+            tarefa: { chave_cliente: newClientKey(), acao: 'esgotado' as const, tipo: null, coletado_id: lote.id, produto_id: lote.produto_id },
+            descricao,
+          };
+          const envio = await enviarTarefa(registry, client, payload, isOnline()).catch((error: unknown) => ({
+            recusada: error instanceof Error ? error.message : String(error),
+          }));
+          if ('recusada' in envio) {
+            toast(`Erro ao registrar vendas: ${envio.recusada}`, 'error');
+            return;
+          }
+          if ('guardada' in envio) toast(`Sem conexão com o servidor. ${salvos(1)} para envio posterior`, 'warning');
+          else if ('naoFeita' in envio) toast(envio.naoFeita, 'info');
+          else toast('Lote registrado como vendido', 'success');
+          if (!('guardada' in envio)) await page.loadItems();
+        },
+      );
     },
 
     async registrarVenda(id) {
