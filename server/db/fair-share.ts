@@ -13,10 +13,7 @@ export interface ShareSettings {
   slots: number;
   /** Statements one caller may have running at once. */
   perCaller: number;
-  /**
-   * Turns that may wait, all callers together, at least; while the database works off more than this in a second
-   * (many callers at once, each asking little), as many as it worked off in the last second.
-   */
+  /** Turns that may wait, all callers together. */
   queueLimit: number;
   /** Turns one caller may have waiting. */
   queuePerCaller: number;
@@ -106,9 +103,6 @@ const TURN_MS = 5;
 /** Idle callers remembered at most (for their recent use); the least recently seen are forgotten first. */
 const IDLE_CALLERS_KEPT = 10_000;
 
-/** The queue may hold what the database worked off in this long, when that is more than the queue limit. */
-const WORK_OFF_MS = 1000;
-
 /** The signal of every turn that can never be cut short. */
 const NEVER = new AbortController().signal;
 
@@ -162,19 +156,6 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
   let waiting = 0;
   /** Turns granted ahead that still wait for a connection at their place. */
   let early = 0;
-  /** Turns ended in the window that began at `windowStart`, and in the whole window before it. */
-  let windowStart = Date.now();
-  let endedNow = 0;
-  let endedBefore = 0;
-  const noteEnded = (now: number) => {
-    if (now - windowStart >= WORK_OFF_MS) {
-      endedBefore = now - windowStart < 2 * WORK_OFF_MS ? endedNow : 0;
-      windowStart = now;
-      endedNow = 0;
-    }
-    endedNow++;
-  };
-  const queueRoom = (now: number) => Math.max(settings.queueLimit, now - windowStart < 2 * WORK_OFF_MS ? endedBefore : 0);
 
   const groups = new Map<string, GroupState>();
 
@@ -288,7 +269,6 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
     turn.caller.running--;
     if (--turn.place.running >= turn.place.slots) early--;
     const now = Date.now();
-    noteEnded(now);
     turn.caller.finish += now - turn.since;
     if (turn.caller.group) turn.caller.group.finish += now - turn.since;
     if (waiting > 0) grantNext();
@@ -304,7 +284,7 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
       turn = begin(caller, place, since);
     } else {
       const roomNow = free(place) && !capped(caller);
-      if (!roomNow && (waiting + early >= queueRoom(since) || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
+      if (!roomNow && (waiting + early >= settings.queueLimit || (key !== SERVER_CALLER && caller.waiting.length >= settings.queuePerCaller))) {
         throw queueFull();
       }
       turn = await new Promise<Running>((grant, refuse) => {
