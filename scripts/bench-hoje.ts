@@ -2,7 +2,7 @@
 // local server (supabase-js, row security, the whole day computed in the database), against the plain statement
 // reading the same store's lots in the alert window directly on the database. Median and range of BENCH_RUNS (15).
 import { createClient } from '@supabase/supabase-js';
-import type { Database as AppDatabase } from '../src/backend/database.types.ts';
+import type { Database as AppDatabase } from '../src/backend/schema.ts';
 import { createServer } from '../server/app.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';

@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { createPgliteDatabase } from '../server/db/pglite.ts';
 import { prepareDatabase } from '../server/db/prepare.ts';
 import type { BackendClient } from '../src/backend/client.ts';
-import type { Database } from '../src/backend/database.types.ts';
+import type { Database } from '../src/backend/schema.ts';
 import { guessMapping } from '../src/pages/produtos/import-columns.ts';
 import { readPlanilha } from '../src/pages/produtos/import-file.ts';
 import { previewImport, writeImport } from '../src/pages/produtos/import-run.ts';

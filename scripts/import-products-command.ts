@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { BackendClient } from '../src/backend/client.ts';
-import type { Database } from '../src/backend/database.types.ts';
+import type { Database } from '../src/backend/schema.ts';
 import { CAMPOS, type Campo, guessMapping, mappingProblem, normalizeHeader } from '../src/pages/produtos/import-columns.ts';
 import { readPlanilha } from '../src/pages/produtos/import-file.ts';
 import { previewImport, writeImport } from '../src/pages/produtos/import-run.ts';

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
-import type { Database as AppDatabase, ItemDeHoje } from '../src/backend/database.types.ts';
+import type { Database as AppDatabase, ItemDeHoje } from '../src/backend/schema.ts';
 import { createServer } from '../server/app.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';

@@ -8,7 +8,14 @@ export interface Caller {
   apiKey: JwtClaims;
   /** Claims of the Bearer token when it differs from the API key; null when there is none; a TokenRejected when it failed. */
   bearer: JwtClaims | TokenRejected | null;
+  /**
+   * The key is of the newer kinds (sb_publishable_…, sb_secret_…), which are no JWT: sent without a Bearer token,
+   * a hosted project's gateway stands a token of the key's role in for it, for the account service too.
+   */
+  standsIn: boolean;
 }
+
+const isNewKindKey = (key: string) => key.startsWith('sb_publishable_') || key.startsWith('sb_secret_');
 
 function bearerOf(request: Pick<Incoming, 'headers'>): string | null {
   const header = request.headers.get('authorization');
@@ -29,11 +36,12 @@ export async function identifyCaller(request: Pick<Incoming, 'headers' | 'url'>,
     throw new ApiError(401, 'invalid_api_key', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
   }
   const token = bearerOf(request);
-  if (token === null || token === key) return { apiKey, bearer: token === null ? null : apiKey };
+  const standsIn = isNewKindKey(key);
+  if (token === null || token === key) return { apiKey, bearer: token === null ? (standsIn ? apiKey : null) : apiKey, standsIn };
   try {
-    return { apiKey, bearer: await tokens.verify(token) };
+    return { apiKey, bearer: await tokens.verify(token), standsIn };
   } catch (error) {
-    if (error instanceof TokenRejected) return { apiKey, bearer: error };
+    if (error instanceof TokenRejected) return { apiKey, bearer: error, standsIn };
     throw error;
   }
 }

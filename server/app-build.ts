@@ -37,35 +37,43 @@ export async function staleBuildReason(root: string, baked: Omit<BuildStamp, 'bu
   const stamp = await readStamp(distDir);
   if (!stamp) return 'build sem registro';
   if (stamp.supabaseUrl !== baked.supabaseUrl || stamp.supabaseAnonKey !== baked.supabaseAnonKey) {
-    return 'SUPABASE_URL ou SUPABASE_ANON_KEY mudou';
+    return 'o build foi feito para outro backend';
   }
   if ((stamp.vapidPublicKey ?? '') !== (baked.vapidPublicKey ?? '')) return 'VAPID_PUBLIC_KEY mudou';
   const changed = Math.max(...(await Promise.all(SOURCES.map((s) => newestChange(resolve(root, s))))));
   return changed > stamp.builtAt ? 'o código do app mudou' : null;
 }
 
+/** What the server's build bakes in: nothing of a backend, which the server tells the app at run time. */
+export const SERVED_BUILD: Omit<BuildStamp, 'builtAt'> = { supabaseUrl: '', supabaseAnonKey: '', vapidPublicKey: '' };
+
 /**
- * Builds the app into dist/ when it is missing or stale. The app is built against this server's anon key
- * unless SUPABASE_ANON_KEY is set; an unset SUPABASE_URL means the page's own origin.
+ * Builds the app into dist/ when it is missing or stale. The build bakes in no backend address or key: the server
+ * that delivers it tells the app at run time (and a build baked for a hosted project is built again without). So a
+ * start on another port, with another secret or beside another server never builds again.
  */
-export async function buildAppIfNeeded(root: string, anonKey: string): Promise<void> {
+export async function buildAppIfNeeded(root: string): Promise<void> {
   if (!existsSync(resolve(root, 'vite.config.ts')) || !existsSync(resolve(root, 'index.html'))) {
     console.warn('Build: vite.config.ts ou index.html ausente; o app não foi compilado.');
     return;
   }
-  const baked = {
-    supabaseUrl: process.env.SUPABASE_URL ?? '',
-    supabaseAnonKey: process.env.SUPABASE_ANON_KEY || anonKey,
-    vapidPublicKey: process.env.VAPID_PUBLIC_KEY ?? '',
-  };
-  const reason = await staleBuildReason(root, baked);
+  const reason = await staleBuildReason(root, SERVED_BUILD);
   if (!reason) return;
   console.log(`Build: compilando o app (${reason})…`);
   const startedAt = Date.now();
-  process.env.SUPABASE_ANON_KEY = baked.supabaseAnonKey;
-  const { build } = await import('vite');
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const stamp: BuildStamp = { builtAt: startedAt, ...baked };
+  const names = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'VAPID_PUBLIC_KEY'] as const;
+  const saved = names.map((name) => [name, process.env[name]] as const);
+  for (const name of names) process.env[name] = '';
+  try {
+    const { build } = await import('vite');
+    await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  const stamp: BuildStamp = { builtAt: startedAt, ...SERVED_BUILD };
   await writeFile(resolve(root, 'dist', STAMP), JSON.stringify(stamp, null, 2));
   console.log(`Build: pronto em ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }

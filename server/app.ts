@@ -37,6 +37,11 @@ export interface ServerOptions {
   siteUrl: string;
   /** The built app; defaults to dist/ in the working directory. */
   staticDir?: string;
+  /**
+   * What the app is told at run time: the backend address (empty: this server) and, when not this server's anon key,
+   * the key; the Web Push key. A build with these baked in ignores them.
+   */
+  appSettings?: { url?: string; anonKey?: string; vapidPublicKey?: string };
   authLimits?: Partial<AuthLimits>;
   /** Where every limit counts; this process's memory unless given. */
   limiterStore?: LimiterStore;
@@ -74,6 +79,9 @@ export interface TarvinaServer {
   serve(incoming: Incoming, client?: ClientInfo): Promise<Response | Answer>;
   readonly anonKey: string;
   readonly serviceKey: string;
+  /** The same two roles in the newer kinds of key (sb_publishable_…, sb_secret_…). */
+  readonly publishableKey: string;
+  readonly secretKey: string;
   readonly db: Database;
   readonly outbox: Outbox;
   readonly rest: RestApi;
@@ -145,7 +153,13 @@ export function createServer(options: ServerOptions): TarvinaServer {
       limits: options.authLimits,
       moreRoutes: adminRoutes,
     });
-  const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'));
+  const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'), {
+    appSettings: {
+      url: options.appSettings?.url ?? '',
+      anonKey: options.appSettings?.anonKey || tokens.anonKey,
+      vapidPublicKey: options.appSettings?.vapidPublicKey ?? '',
+    },
+  });
   const callers = createCallers((share) => db.as(share));
   const publicLimits = createPublicLimits(options.anonymousLimits ?? {}, limiterStore);
   const bodyLimits = {
@@ -160,6 +174,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     settings: options.functions?.settings ?? process.env,
     tokens,
     maxBodyBytes: bodyLimits.auth,
+    serveOwn: async (request, address) => toResponse(await serve(fromRequest(request), { address })),
   });
 
   async function api(received: Incoming, pathname: string, address: string): Promise<Response | Answer> {
@@ -198,7 +213,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
     const address = clientAddress(client?.address ?? 'local', incoming.headers.get('x-forwarded-for'), options.trustedProxies ?? null);
     if (below(pathname, REST_PREFIX)) return withCors(await api(incoming, pathname, address));
     if (below(pathname, AUTH_PREFIX)) return withCors(await api(incoming, pathname, address), AUTH_API_VERSION_HEADERS);
-    if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(incoming.request(), pathname);
+    if (below(pathname, FUNCTIONS_PREFIX)) return functions.handle(incoming.request(), pathname, address);
     const unserved = unservedService(pathname);
     if (unserved) return withCors(unserved);
     try {
@@ -211,6 +226,8 @@ export function createServer(options: ServerOptions): TarvinaServer {
   return {
     anonKey: tokens.anonKey,
     serviceKey: tokens.serviceKey,
+    publishableKey: tokens.publishableKey,
+    secretKey: tokens.secretKey,
     db: options.db,
     outbox,
     rest,

@@ -24,6 +24,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** Base address for links in e-mails (confirmation, password reset). */
   siteUrl: string;
+  /** What the app is told at run time (a build with its own baked in ignores it): backend address, key, Web Push key. */
+  app: { url: string; anonKey: string; vapidPublicKey: string };
   /** The most rows one REST read answers. */
   maxRows: number;
   /** Largest request body accepted, in bytes. */
@@ -111,6 +113,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.TARVINA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     maxRows: count('MAX_ROWS', env.MAX_ROWS, 1000),
     siteUrl: trimTrailingSlashes(env.SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    app: { url: env.SUPABASE_URL ?? '', anonKey: env.SUPABASE_ANON_KEY ?? '', vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '' },
     authMaxBodyBytes: byteSize('AUTH_MAX_BODY_BYTES', env.AUTH_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES),
     restMaxBodyBytes: byteSize('REST_MAX_BODY_BYTES', env.REST_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES),
     smtp: readSmtp(env),

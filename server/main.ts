@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, readConfig, type ServerConfig } from './config.ts';
 import { startPushSender } from './push-sender.ts';
+import { DEMO_DATA_FILE } from './db/seed.ts';
 import { demoAccounts } from './demo-accounts.ts';
 import { startTarvina } from './start.ts';
 
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   if (prepared.seeded) console.log('Banco: dados de demonstração carregados.');
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  const accounts = (await demoAccounts(server.db, resolve('supabase/seed.sql'))).map((a) => a.email);
+  const accounts = (await demoAccounts(server.db, resolve(DEMO_DATA_FILE))).map((a) => a.email);
   console.log('');
   console.log(`Tarvina em http://${shownHost}:${started.port}/`);
   if (started.workers > 1) console.log(`Processos: ${started.workers} (WORKERS) na mesma porta.`);

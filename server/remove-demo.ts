@@ -4,6 +4,7 @@ import { readConfig } from './config.ts';
 import { bootstrapDatabase } from './db/bootstrap.ts';
 import { applyMigrations } from './db/migrations.ts';
 import { openDatabase } from './db/open.ts';
+import { DEMO_DATA_FILE } from './db/seed.ts';
 import { removeDemoData } from './demo-removal.ts';
 
 async function main(): Promise<void> {
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   try {
     await bootstrapDatabase(db);
     await applyMigrations(db, resolve('supabase/migrations'));
-    const removed = await removeDemoData(db, resolve('supabase/seed.sql'));
+    const removed = await removeDemoData(db, resolve(DEMO_DATA_FILE));
     console.log(`Removidas ${removed.companies} empresas e ${removed.accounts} contas de demonstração.`);
   } finally {
     await db.close();

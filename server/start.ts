@@ -12,6 +12,7 @@ import { checkDemoAccounts } from './demo-accounts.ts';
 import { createFairShare, DEFAULT_SHARE } from './db/fair-share.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
+import { DEMO_DATA_FILE, PROJECT_SEED_FILE } from './db/seed.ts';
 import { startExpiryNotifications } from './expiry-notifications.ts';
 import { keptJwtSecret } from './jwt-secret.ts';
 import { createMemoryLimiterStore } from './limits/rate-limits.ts';
@@ -71,6 +72,7 @@ export function serverOptions(config: ServerConfig, db: Database, jwtSecret: str
     statementTimeouts: readStatementTimeouts(),
     mailer: config.smtp ? createSmtpMailer(config.smtp) : undefined,
     functions: { dir: resolve(root, 'supabase/functions') },
+    appSettings: config.app,
     trustedProxies: config.trustedProxies,
     share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   };
@@ -137,12 +139,13 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
         }
       : null;
   const server = createServer({ ...base, ...shared });
-  const seedFile = resolve(options.root, 'supabase/seed.sql');
+  const seedFile = resolve(options.root, DEMO_DATA_FILE);
   let prepared: Prepared;
   try {
     prepared = await prepareDatabase(db, server.rest, {
       migrationsDir: resolve(options.root, 'supabase/migrations'),
       seedFile,
+      projectSeedFile: resolve(options.root, PROJECT_SEED_FILE),
       seed: config.demo,
       demoPassword: config.demoPassword,
     });
@@ -151,7 +154,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
     await server.close();
     throw error;
   }
-  if (options.build && !options.dev) await buildAppIfNeeded(options.root, server.anonKey);
+  if (options.build && !options.dev) await buildAppIfNeeded(options.root);
 
   const stopGenerator = startExpiryNotifications(db);
   const secretSource = config.jwtSecret ? 'setting' : 'database';

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import { codingQuality } from './compress.ts';
+import { withAppSettings, withSettingsMark, type AppSettings } from './app-settings.ts';
 import { deliveryHeaders } from './delivery-headers.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -82,12 +83,24 @@ async function builtBackendUrl(root: string): Promise<string | undefined> {
 export interface StaticFilesOptions {
   /** The backend the app talks to when it is not this server; read from the build record when not given. */
   backendUrl?: string;
+  /** Told to the app in every index.html, and marked in the service worker (none: the files as built). */
+  appSettings?: AppSettings;
 }
 
 /** Serves the built app: its files, and index.html for any path without an extension (client-side pages). */
 export function createStaticFiles(root: string, options: StaticFilesOptions = {}) {
   let security: Promise<Record<string, string>> | null = null;
-  const securityHeaders = () => (security ??= (async () => deliveryHeaders(options.backendUrl ?? (await builtBackendUrl(root))))());
+  const securityHeaders = () =>
+    (security ??= (async () => deliveryHeaders(options.backendUrl || options.appSettings?.url || (await builtBackendUrl(root))))());
+  const indexFile = resolve(root, 'index.html');
+  const serviceWorkerFile = resolve(root, 'sw.js');
+  /** The two files that carry this server's settings, changed as they are read; the build's own copies otherwise. */
+  const withSettings = async (file: string): Promise<string | null> => {
+    const settings = options.appSettings;
+    if (!settings || (file !== indexFile && file !== serviceWorkerFile)) return null;
+    const text = await readFile(file, 'utf8');
+    return file === indexFile ? withAppSettings(text, settings) : withSettingsMark(text, settings);
+  };
   const serve = async (request: Request, pathname: string): Promise<Response> => {
     const response = await answer(request, pathname);
     for (const [name, value] of Object.entries(await securityHeaders())) response.headers.set(name, value);
@@ -115,6 +128,11 @@ export function createStaticFiles(root: string, options: StaticFilesOptions = {}
       'Content-Type': contentTypeOf(file),
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
+    const changed = await withSettings(file);
+    if (changed) {
+      headers['Content-Length'] = String(Buffer.byteLength(changed));
+      return new Response(request.method === 'HEAD' ? null : changed, { status: 200, headers });
+    }
     // Sent as compressed at build (brotli or gzip -9), which beats compressing on every request at a fast level.
     const copy = await precompressedCopy(file, request.headers.get('accept-encoding'));
     if (copy) {

@@ -27,6 +27,9 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 export interface TokenService {
   readonly anonKey: string;
   readonly serviceKey: string;
+  /** The newer kinds of key a hosted project also hands out: they stand for `anon` and `service_role` as the JWTs do. */
+  readonly publishableKey: string;
+  readonly secretKey: string;
   sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>;
   /**
    * The claims of a token signed with our secret, carrying `exp` and not expired; throws TokenRejected otherwise.
@@ -88,11 +91,17 @@ export function createTokenService(secret: string): TokenService {
   const serviceClaims: JwtClaims = Object.freeze({ iss: 'supabase', role: 'service_role', iat: API_KEY_IAT, exp: API_KEY_EXP });
   const anonKey = signWith(key, anonClaims);
   const serviceKey = signWith(key, serviceClaims);
+  // Derived from the secret, so a given secret always yields the same keys; neither tells anything of the secret.
+  const derived = (kind: string) => createHmac('sha256', key).update(`tarvina-api-key:${kind}`).digest('base64url').slice(0, 32);
+  const publishableKey = `sb_publishable_${derived('publishable')}`;
+  const secretKey = `sb_secret_${derived('secret')}`;
   const verified = new Map<string, JwtClaims>();
 
   return {
     anonKey,
     serviceKey,
+    publishableKey,
+    secretKey,
     async sign(claims, expiresInSeconds) {
       const now = Math.floor(Date.now() / 1000);
       return signWith(key, { ...claims, iat: now, exp: now + expiresInSeconds });
@@ -100,8 +109,8 @@ export function createTokenService(secret: string): TokenService {
     async verify(token) {
       const now = Math.floor(Date.now() / 1000);
       // The two fixed keys come with nearly every request.
-      if (token === anonKey) return anonClaims;
-      if (token === serviceKey) return serviceClaims;
+      if (token === anonKey || token === publishableKey) return anonClaims;
+      if (token === serviceKey || token === secretKey) return serviceClaims;
       const known = verified.get(token);
       if (known && now <= (known.exp as number) + CLOCK_SKEW_SECONDS) return known;
       if (known) verified.delete(token);

@@ -15,10 +15,20 @@ async function isEmpty(db: Database): Promise<boolean> {
   return companies.rows.length === 0;
 }
 
-/** Loads the demo data into an empty database only. Returns whether it ran. */
-export async function seedDemoData(db: Database, seedFile: string, demoPassword: string): Promise<boolean> {
-  const sql = await readFile(seedFile, 'utf8').catch(() => null);
-  if (sql === null || !(await isEmpty(db))) return false;
+/** The seed every project may load (the Supabase CLI loads it too), relative to the project's root. */
+export const PROJECT_SEED_FILE = 'supabase/seed.sql';
+/** The demo companies and accounts, which only the local server loads, relative to the project's root. */
+export const DEMO_DATA_FILE = 'server/db/demo-data.sql';
+
+/**
+ * Loads the project's seed and then the demo data into an empty database only. Returns whether it ran. A missing
+ * project seed is no demo data; a missing demo file loads nothing.
+ */
+export async function seedDemoData(db: Database, demoFile: string, demoPassword: string, projectSeedFile?: string): Promise<boolean> {
+  const demo = await readFile(demoFile, 'utf8').catch(() => null);
+  if (demo === null || !(await isEmpty(db))) return false;
+  const projectSeed = projectSeedFile ? await readFile(projectSeedFile, 'utf8').catch(() => '') : '';
+  const sql = `${projectSeed}\n;\n${demo}`;
   const hash = await hashPassword(demoPassword, 10);
   // Same script, same connection: the seed reads the hash with current_setting. The database was empty, so every
   // account and company there is afterwards is demo data, and is marked as such in the same transaction.

@@ -6,6 +6,11 @@ export async function signInWithPassword(client: BackendClient, email: string, p
   return client.auth.signInWithPassword({ email, password });
 }
 
+/** Makes a session answered elsewhere (the sign-in by user name) the client's login. */
+export async function useSession(client: BackendClient, tokens: { access_token: string; refresh_token: string }) {
+  return client.auth.setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token });
+}
+
 export async function signOut(client: BackendClient) {
   return client.auth.signOut();
 }

@@ -1,6 +1,6 @@
 // The company's catalogue as a phone keeps it: read whole page by page once, afterwards only what changed.
 import type { BackendClient } from './client.ts';
-import type { PaginaDoCatalogo } from './database.types.ts';
+import type { PaginaDoCatalogo } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 /** Products per page: one value per answer, so the row cap of a hosted project does not cut it. */

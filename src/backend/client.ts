@@ -5,7 +5,7 @@ import type { AuthClient, SupportedStorage } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
-import type { Database } from './database.types.ts';
+import type { Database } from './schema.ts';
 import { lazyAccounts, type BackendAuth } from './lazy-accounts.ts';
 import { withRequestTimeout } from './request-timeout.ts';
 

@@ -1,6 +1,6 @@
 // The backend reads and writes of collecting lots: the product lookup by code, unit values, the lots themselves.
 import type { BackendClient } from './client.ts';
-import type { Database, Json } from './database.types.ts';
+import type { Database, Json } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 import { outcomeOf, type WriteOutcome } from './write-outcome.ts';
 

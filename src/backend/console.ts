@@ -1,6 +1,6 @@
 // The master console's reads and writes of client companies, their plans and first administrators.
 import type { BackendClient } from './client.ts';
-import type { Database, Empresa, Plano } from './database.types.ts';
+import type { Database, Empresa, Plano } from './schema.ts';
 import { invokeFunction } from './functions.ts';
 import type { BackendResult } from './identity.ts';
 

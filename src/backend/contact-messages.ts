@@ -1,6 +1,6 @@
 // The master's reads and writes of the contact messages people send to the operator.
 import type { BackendClient } from './client.ts';
-import type { ContatoMensagem } from './database.types.ts';
+import type { ContatoMensagem } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 /** Every contact message, newest first. */

@@ -1,532 +1,1774 @@
-// Row types of the backend schema (supabase/migrations), in the shape supabase-js v2 expects.
-// Kept by hand: change it together with the migrations.
+// Written by `npm run types` from supabase/migrations; do not change it by hand.
 
-export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
-
-export type MotivoPerda = 'vencido' | 'avaria' | 'roubo' | 'outro';
-export type PrioridadeNotificacao = 'urgente' | 'alta' | 'normal' | 'baixa';
-
-type Relationship<Name extends string, Column extends string, Target extends string, OneToOne extends boolean = false> = {
-  foreignKeyName: Name;
-  columns: [Column];
-  isOneToOne: OneToOne;
-  referencedRelation: Target;
-  referencedColumns: ['id'];
-};
-
-type PlanoRow = {
-  id: string;
-  nome: string;
-  preco_mensal: number;
-  max_lojas: number;
-  ativo: boolean;
-  created_at: string;
-};
-
-type EmpresaRow = {
-  id: string;
-  nome: string;
-  cnpj: string | null;
-  email: string;
-  telefone: string | null;
-  plano_id: string | null;
-  created_at: string;
-};
-
-type LojaRow = { id: string; empresa_id: string; nome: string; ativo: boolean; created_at: string };
-
-type LocalRow = { id: string; loja_id: string; nome: string; created_at: string; /** The store's walking order. */ ordem: number | null };
-
-type RoleRow = { id: string; empresa_id: string; nome: string; is_admin: boolean; created_at: string };
-
-type PermissionRow = { id: string; codigo: string; descricao: string | null };
-
-type RolePermissionRow = { role_id: string; permission_id: string };
-
-type UsuarioRow = {
-  id: string;
-  empresa_id: string;
-  role_id: string | null;
-  nome: string;
-  email: string;
-  username: string | null;
-  telefone: string | null;
-  ativo: boolean;
-  created_at: string;
-};
-
-type UsuarioLojaRow = { usuario_id: string; loja_id: string };
-
-type MasterUserRow = {
-  id: string;
-  nome: string;
-  email: string;
-  role: string;
-  ativo: boolean;
-  created_at: string;
-};
-
-type ProdutoRow = {
-  id: string;
-  empresa_id: string;
-  codigo: string | null;
-  ean: string | null;
-  descricao: string;
-  categoria: string | null;
-  valor_unitario: number | null;
-  created_at: string;
-  /** Kept by the database: when the row last changed, for phones that fetch only what changed. */
-  updated_at: string;
-  /** When the unit value was last collected or set; an older collection arriving late does not overwrite it. */
-  valor_coletado_em: string | null;
-};
-
-/** A product deleted from a company's base, so phones drop it from their catalogue. */
-type ProdutoRemovidoRow = { produto_id: string; empresa_id: string; removido_em: string };
-
-/** A code collected that matched no product, waiting to be registered (or discarded). */
-type ProdutoPendenteRow = {
-  id: string;
-  empresa_id: string;
-  codigo: string;
-  descricao: string | null;
-  quantidade: number;
-  validade: string;
-  lote: string | null;
-  valor_unitario: number | null;
-  loja_id: string | null;
-  usuario_id: string | null;
-  chave_cliente: string;
-  created_at: string;
-};
-
-type ColetadoRow = {
-  id: string;
-  produto_id: string;
-  /** Filled from the product by the database. */
-  empresa_id: string;
-  loja_id: string | null;
-  local_id: string | null;
-  quantidade: number;
-  validade: string;
-  usuario_id: string | null;
-  valor_unitario: number | null;
-  lote: string | null;
-  /** Made by the app for each line it collects; a lot sent twice with the same key is written once. */
-  chave_cliente: string | null;
-  created_at: string;
-};
-
-type PerdaRow = {
-  id: string;
-  estoque_id: string;
-  produto_id: string;
-  loja_id: string | null;
-  local_id: string | null;
-  quantidade: number;
-  valor_perda: number;
-  motivo: MotivoPerda;
-  observacao: string | null;
-  registrado_por: string | null;
-  /** Made by the app for each loss, so a loss sent again is written once. */
-  chave_cliente: string | null;
-  created_at: string;
-};
-
-type VendidoRow = {
-  id: string;
-  produto_id: string;
-  loja_id: string | null;
-  local_id: string | null;
-  empresa_id: string;
-  coletado_id: string;
-  quantidade: number;
-  valor_unitario: number;
-  lote: string | null;
-  validade: string;
-  data_venda: string;
-  registrado_por: string | null;
-  created_at: string;
-};
-
-type ColetaDepositoRow = {
-  id: string;
-  empresa_id: string;
-  codigo_produto: string;
-  descricao_produto: string | null;
-  categoria: string | null;
-  data_vencimento: string;
-  usuario_id: string | null;
-  usuario_nome: string | null;
-  /** The store the record was taken in; none for records from before stores were chosen. */
-  loja_id: string | null;
-  data_coleta: string;
-  excluido: boolean;
-  /** Made by the app for each record, so a record sent again is written once. */
-  chave_cliente: string | null;
-};
-
-type NotificacaoRow = {
-  id: string;
-  usuario_id: string;
-  empresa_id: string | null;
-  loja_id: string | null;
-  coletado_id: string | null;
-  titulo: string;
-  mensagem: string;
-  prioridade: PrioridadeNotificacao;
-  dados: Json | null;
-  lida: boolean;
-  lida_em: string | null;
-  dia: string;
-  created_at: string;
-};
-
-type UserDeviceRow = {
-  id: string;
-  usuario_id: string;
-  empresa_id: string | null;
-  fcm_token: string;
-  device_info: Json | null;
-  platform: string | null;
-  /** A browser subscription's encryption keys; null for a phone's token. */
-  push_keys: { p256dh: string; auth: string } | null;
-  ativo: boolean;
-  created_at: string;
-  updated_at: string;
-};
-
-type PushPreferenciaRow = {
-  usuario_id: string;
-  receber: boolean;
-  /** Hours of the São Paulo clock: no push from the first to the second; equal hours, none quiet. */
-  silencio_inicio: number;
-  silencio_fim: number;
-  updated_at: string;
-};
-
-type ContatoMensagemRow = {
-  id: string;
-  nome: string;
-  email: string;
-  telefone: string | null;
-  mensagem: string | null;
-  lida: boolean;
-  created_at: string;
-};
-
-type AppConfigRow = { chave: string; valor: string | null; updated_at: string };
-
-/** Insert shape: the listed keys are required, every other column is optional. */
-type InsertOf<Row, Required extends keyof Row> = Pick<Row, Required> & Partial<Omit<Row, Required>>;
-
-type Table<Row, Required extends keyof Row, Relationships extends unknown[] = []> = {
-  Row: Row;
-  Insert: InsertOf<Row, Required>;
-  Update: Partial<Row>;
-  Relationships: Relationships;
-};
-
-/** One element of the list that get_notificacoes_nao_lidas returns. */
-export type NotificacaoNaoLida = {
-  id: string;
-  titulo: string;
-  mensagem: string;
-  prioridade: PrioridadeNotificacao;
-  dados: Json | null;
-  loja_id: string | null;
-  loja_nome: string | null;
-  created_at: string;
-};
-
-/** One markdown tier: a lot with `de` to `ate` days left (inclusive) is offered `percentual` % off. */
-export type FaixaDesconto = { de: number; ate: number; percentual: number };
-
-type DescontosValidadeRow = { empresa_id: string; faixas: FaixaDesconto[]; updated_at: string };
-
-type AjustesHojeRow = { empresa_id: string; dias_sem_conferir: number; hora_abertura: number; updated_at: string };
-
-export type TipoTarefa = 'retirar' | 'remarcar' | 'conferir' | 'coletar';
-export type AcaoTarefa = 'perda_vencido' | 'ja_saiu' | 'esgotado' | 'remarcado' | 'conferido' | 'sem_estoque';
-
-/** One item of a store's day, as tarefas_de_hoje gives it. */
-export type ItemDeHoje = {
-  /** "lote:<id>" or "produto:<id>": the item's identity on every phone. */
-  chave: string;
-  tipo: TipoTarefa;
-  coletado_id: string | null;
-  produto_id: string;
-  descricao: string;
-  codigo: string | null;
-  ean: string | null;
-  lote: string | null;
-  validade: string | null;
-  dias: number | null;
-  /** Units the lot should still have: its units less its losses and partial sales. */
-  restante: number | null;
-  valor_unitario: number | null;
-  local_id: string | null;
-  local_nome: string | null;
-  local_ordem: number | null;
-  /** Why the item is on the list, in words. */
-  motivo: string;
-  percentual: number | null;
-  valor_remarcado: number | null;
-  /** The day the item joined the list. */
-  desde: string;
-  pontos: number;
-};
-
-export type DiaDaLoja = { dia: string; loja_id: string | null; feitas: number; itens: ItemDeHoje[] };
-
-export type ResultadoTarefa = {
-  feita: boolean;
-  acao: AcaoTarefa;
-  restante?: number;
-  vendidos?: number;
-  lote_fechado?: boolean;
-  motivo?: string;
-  repetida?: boolean;
-};
-
-/** One store of the managers' day. */
-export type DiaDasLojas = { loja_id: string; loja_nome: string; feitas: number; restantes: number; de_ontem: number };
-
-/** One row of produtividade_coleta: a user's lots and units of one day. */
-export type ProdutividadeColeta = {
-  dia: string;
-  usuario_id: string | null;
-  usuario_nome: string | null;
-  lotes: number;
-  unidades: number;
-};
-
-/** What a new company has done of its first steps. */
-export type PrimeirosPassos = { produtos: boolean; lojas: boolean; equipe: boolean; coleta: boolean };
-
-/** One page of a company's catalogue for the phone: products by id, or what changed since a time. */
-export type PaginaDoCatalogo = {
-  /** The server's time of the read; the next incremental read starts a little before it. */
-  agora: string;
-  produtos: Pick<ProdutoRow, 'id' | 'codigo' | 'ean' | 'descricao' | 'categoria' | 'valor_unitario' | 'updated_at'>[];
-  /** Ids of the products removed since the time asked, on the first page of an incremental read. */
-  removidos: string[];
-};
-
-type NoArgs = Record<PropertyKey, never>;
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | { [key: string]: Json | undefined }
+  | Json[]
 
 export type Database = {
+  // Allows to automatically instantiate createClient with right options
+  // instead of createClient<Database, { PostgrestVersion: 'XX' }>(URL, KEY)
+  __InternalSupabase: {
+    PostgrestVersion: "12"
+  }
   public: {
     Tables: {
-      planos: Table<PlanoRow, 'nome'>;
-      empresas: Table<EmpresaRow, 'nome' | 'email', [Relationship<'empresas_plano_id_fkey', 'plano_id', 'planos'>]>;
-      lojas: Table<LojaRow, 'empresa_id' | 'nome', [Relationship<'lojas_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
-      locais: Table<LocalRow, 'loja_id' | 'nome', [Relationship<'locais_loja_id_fkey', 'loja_id', 'lojas'>]>;
-      roles: Table<RoleRow, 'empresa_id' | 'nome', [Relationship<'roles_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
-      permissions: Table<PermissionRow, 'codigo'>;
-      role_permissions: Table<
-        RolePermissionRow,
-        'role_id' | 'permission_id',
-        [
-          Relationship<'role_permissions_role_id_fkey', 'role_id', 'roles'>,
-          Relationship<'role_permissions_permission_id_fkey', 'permission_id', 'permissions'>,
+      ajustes_hoje: {
+        Row: {
+          dias_sem_conferir: number
+          empresa_id: string
+          hora_abertura: number
+          updated_at: string
+        }
+        Insert: {
+          dias_sem_conferir?: number
+          empresa_id: string
+          hora_abertura?: number
+          updated_at?: string
+        }
+        Update: {
+          dias_sem_conferir?: number
+          empresa_id?: string
+          hora_abertura?: number
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "ajustes_hoje_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: true
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      usuarios: Table<
-        UsuarioRow,
-        'id' | 'empresa_id' | 'email' | 'nome',
-        [
-          Relationship<'usuarios_empresa_id_fkey', 'empresa_id', 'empresas'>,
-          Relationship<'usuarios_role_id_fkey', 'role_id', 'roles'>,
+      }
+      app_config: {
+        Row: {
+          chave: string
+          updated_at: string
+          valor: string | null
+        }
+        Insert: {
+          chave: string
+          updated_at?: string
+          valor?: string | null
+        }
+        Update: {
+          chave?: string
+          updated_at?: string
+          valor?: string | null
+        }
+        Relationships: []
+      }
+      base: {
+        Row: {
+          categoria: string | null
+          codigo: string | null
+          created_at: string
+          descricao: string
+          ean: string | null
+          empresa_id: string
+          id: string
+          updated_at: string
+          valor_coletado_em: string | null
+          valor_unitario: number | null
+        }
+        Insert: {
+          categoria?: string | null
+          codigo?: string | null
+          created_at?: string
+          descricao: string
+          ean?: string | null
+          empresa_id: string
+          id?: string
+          updated_at?: string
+          valor_coletado_em?: string | null
+          valor_unitario?: number | null
+        }
+        Update: {
+          categoria?: string | null
+          codigo?: string | null
+          created_at?: string
+          descricao?: string
+          ean?: string | null
+          empresa_id?: string
+          id?: string
+          updated_at?: string
+          valor_coletado_em?: string | null
+          valor_unitario?: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "base_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      usuarios_lojas: Table<
-        UsuarioLojaRow,
-        'usuario_id' | 'loja_id',
-        [
-          Relationship<'usuarios_lojas_usuario_id_fkey', 'usuario_id', 'usuarios'>,
-          Relationship<'usuarios_lojas_loja_id_fkey', 'loja_id', 'lojas'>,
+      }
+      base_removidos: {
+        Row: {
+          empresa_id: string
+          produto_id: string
+          removido_em: string
+        }
+        Insert: {
+          empresa_id: string
+          produto_id: string
+          removido_em?: string
+        }
+        Update: {
+          empresa_id?: string
+          produto_id?: string
+          removido_em?: string
+        }
+        Relationships: []
+      }
+      coletados: {
+        Row: {
+          chave_cliente: string | null
+          created_at: string
+          empresa_id: string
+          id: string
+          local_id: string | null
+          loja_id: string | null
+          lote: string | null
+          produto_id: string
+          quantidade: number
+          usuario_id: string | null
+          validade: string
+          valor_unitario: number | null
+        }
+        Insert: {
+          chave_cliente?: string | null
+          created_at?: string
+          empresa_id: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id: string
+          quantidade: number
+          usuario_id?: string | null
+          validade: string
+          valor_unitario?: number | null
+        }
+        Update: {
+          chave_cliente?: string | null
+          created_at?: string
+          empresa_id?: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id?: string
+          quantidade?: number
+          usuario_id?: string | null
+          validade?: string
+          valor_unitario?: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "coletados_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletados_local_id_fkey"
+            columns: ["local_id"]
+            isOneToOne: false
+            referencedRelation: "locais"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletados_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletados_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletados_usuario_id_fkey"
+            columns: ["usuario_id"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      master_users: Table<MasterUserRow, 'id' | 'nome' | 'email'>;
-      base: Table<ProdutoRow, 'empresa_id' | 'descricao', [Relationship<'base_empresa_id_fkey', 'empresa_id', 'empresas'>]>;
-      base_removidos: Table<ProdutoRemovidoRow, 'produto_id' | 'empresa_id'>;
-      produtos_pendentes: Table<
-        ProdutoPendenteRow,
-        'empresa_id' | 'codigo' | 'quantidade' | 'validade' | 'chave_cliente',
-        [
-          Relationship<'produtos_pendentes_empresa_id_fkey', 'empresa_id', 'empresas'>,
-          Relationship<'produtos_pendentes_loja_id_fkey', 'loja_id', 'lojas'>,
-          Relationship<'produtos_pendentes_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+      }
+      coletas_deposito: {
+        Row: {
+          categoria: string | null
+          chave_cliente: string | null
+          codigo_produto: string
+          data_coleta: string
+          data_vencimento: string
+          descricao_produto: string | null
+          empresa_id: string
+          excluido: boolean
+          id: string
+          loja_id: string | null
+          usuario_id: string | null
+          usuario_nome: string | null
+        }
+        Insert: {
+          categoria?: string | null
+          chave_cliente?: string | null
+          codigo_produto: string
+          data_coleta?: string
+          data_vencimento: string
+          descricao_produto?: string | null
+          empresa_id: string
+          excluido?: boolean
+          id?: string
+          loja_id?: string | null
+          usuario_id?: string | null
+          usuario_nome?: string | null
+        }
+        Update: {
+          categoria?: string | null
+          chave_cliente?: string | null
+          codigo_produto?: string
+          data_coleta?: string
+          data_vencimento?: string
+          descricao_produto?: string | null
+          empresa_id?: string
+          excluido?: boolean
+          id?: string
+          loja_id?: string | null
+          usuario_id?: string | null
+          usuario_nome?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "coletas_deposito_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletas_deposito_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "coletas_deposito_usuario_id_fkey"
+            columns: ["usuario_id"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      coletados: Table<
-        ColetadoRow,
-        'produto_id' | 'quantidade' | 'validade',
-        [
-          Relationship<'coletados_produto_id_fkey', 'produto_id', 'base'>,
-          Relationship<'coletados_loja_id_fkey', 'loja_id', 'lojas'>,
-          Relationship<'coletados_local_id_fkey', 'local_id', 'locais'>,
-          Relationship<'coletados_usuario_id_fkey', 'usuario_id', 'usuarios'>,
+      }
+      conferencias: {
+        Row: {
+          coletado_id: string
+          created_at: string
+          empresa_id: string
+          id: string
+          loja_id: string | null
+          produto_id: string
+          quantidade_encontrada: number
+          quantidade_esperada: number
+          registrado_por: string | null
+        }
+        Insert: {
+          coletado_id: string
+          created_at?: string
+          empresa_id: string
+          id?: string
+          loja_id?: string | null
+          produto_id: string
+          quantidade_encontrada: number
+          quantidade_esperada: number
+          registrado_por?: string | null
+        }
+        Update: {
+          coletado_id?: string
+          created_at?: string
+          empresa_id?: string
+          id?: string
+          loja_id?: string | null
+          produto_id?: string
+          quantidade_encontrada?: number
+          quantidade_esperada?: number
+          registrado_por?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "conferencias_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "conferencias_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "conferencias_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "conferencias_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      perdas: Table<
-        PerdaRow,
-        'estoque_id' | 'produto_id' | 'quantidade' | 'motivo',
-        [
-          Relationship<'perdas_produto_id_fkey', 'produto_id', 'base'>,
-          Relationship<'perdas_loja_id_fkey', 'loja_id', 'lojas'>,
-          Relationship<'perdas_local_id_fkey', 'local_id', 'locais'>,
-          Relationship<'perdas_registrado_por_fkey', 'registrado_por', 'usuarios'>,
+      }
+      contato_mensagens: {
+        Row: {
+          created_at: string
+          email: string
+          id: string
+          lida: boolean
+          mensagem: string | null
+          nome: string
+          telefone: string | null
+        }
+        Insert: {
+          created_at?: string
+          email: string
+          id?: string
+          lida?: boolean
+          mensagem?: string | null
+          nome: string
+          telefone?: string | null
+        }
+        Update: {
+          created_at?: string
+          email?: string
+          id?: string
+          lida?: boolean
+          mensagem?: string | null
+          nome?: string
+          telefone?: string | null
+        }
+        Relationships: []
+      }
+      descontos_validade: {
+        Row: {
+          empresa_id: string
+          faixas: Json
+          updated_at: string
+        }
+        Insert: {
+          empresa_id: string
+          faixas: Json
+          updated_at?: string
+        }
+        Update: {
+          empresa_id?: string
+          faixas?: Json
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "descontos_validade_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: true
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      vendidos: Table<
-        VendidoRow,
-        'produto_id' | 'empresa_id' | 'coletado_id' | 'quantidade' | 'validade' | 'data_venda',
-        [
-          Relationship<'vendidos_produto_id_fkey', 'produto_id', 'base'>,
-          Relationship<'vendidos_loja_id_fkey', 'loja_id', 'lojas'>,
-          Relationship<'vendidos_local_id_fkey', 'local_id', 'locais'>,
-          Relationship<'vendidos_empresa_id_fkey', 'empresa_id', 'empresas'>,
-          Relationship<'vendidos_registrado_por_fkey', 'registrado_por', 'usuarios'>,
+      }
+      empresas: {
+        Row: {
+          cnpj: string | null
+          created_at: string
+          email: string
+          id: string
+          nome: string
+          plano_id: string | null
+          telefone: string | null
+        }
+        Insert: {
+          cnpj?: string | null
+          created_at?: string
+          email: string
+          id?: string
+          nome: string
+          plano_id?: string | null
+          telefone?: string | null
+        }
+        Update: {
+          cnpj?: string | null
+          created_at?: string
+          email?: string
+          id?: string
+          nome?: string
+          plano_id?: string | null
+          telefone?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "empresas_plano_id_fkey"
+            columns: ["plano_id"]
+            isOneToOne: false
+            referencedRelation: "planos"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      coletas_deposito: Table<
-        ColetaDepositoRow,
-        'empresa_id' | 'codigo_produto' | 'data_vencimento',
-        [
-          Relationship<'coletas_deposito_empresa_id_fkey', 'empresa_id', 'empresas'>,
-          Relationship<'coletas_deposito_usuario_id_fkey', 'usuario_id', 'usuarios'>,
-          Relationship<'coletas_deposito_loja_id_fkey', 'loja_id', 'lojas'>,
+      }
+      locais: {
+        Row: {
+          created_at: string
+          id: string
+          loja_id: string
+          nome: string
+          ordem: number | null
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          loja_id: string
+          nome: string
+          ordem?: number | null
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          loja_id?: string
+          nome?: string
+          ordem?: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "locais_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      notificacoes: Table<
-        NotificacaoRow,
-        'usuario_id' | 'titulo' | 'mensagem',
-        [
-          Relationship<'notificacoes_empresa_id_fkey', 'empresa_id', 'empresas'>,
-          Relationship<'notificacoes_loja_id_fkey', 'loja_id', 'lojas'>,
+      }
+      lojas: {
+        Row: {
+          ativo: boolean
+          created_at: string
+          empresa_id: string
+          id: string
+          nome: string
+        }
+        Insert: {
+          ativo?: boolean
+          created_at?: string
+          empresa_id: string
+          id?: string
+          nome: string
+        }
+        Update: {
+          ativo?: boolean
+          created_at?: string
+          empresa_id?: string
+          id?: string
+          nome?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "lojas_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
         ]
-      >;
-      user_devices: Table<
-        UserDeviceRow,
-        'usuario_id' | 'fcm_token',
-        [Relationship<'user_devices_empresa_id_fkey', 'empresa_id', 'empresas'>]
-      >;
-      push_preferencias: Table<PushPreferenciaRow, 'usuario_id'>;
-      contato_mensagens: Table<ContatoMensagemRow, 'nome' | 'email'>;
-      app_config: Table<AppConfigRow, 'chave'>;
-      descontos_validade: Table<
-        DescontosValidadeRow,
-        'empresa_id' | 'faixas',
-        [Relationship<'descontos_validade_empresa_id_fkey', 'empresa_id', 'empresas', true>]
-      >;
-      ajustes_hoje: Table<AjustesHojeRow, 'empresa_id', [Relationship<'ajustes_hoje_empresa_id_fkey', 'empresa_id', 'empresas', true>]>;
-    };
-    Views: { [_ in never]: never };
+      }
+      master_users: {
+        Row: {
+          ativo: boolean
+          created_at: string
+          email: string
+          id: string
+          nome: string
+          role: string
+        }
+        Insert: {
+          ativo?: boolean
+          created_at?: string
+          email: string
+          id: string
+          nome: string
+          role?: string
+        }
+        Update: {
+          ativo?: boolean
+          created_at?: string
+          email?: string
+          id?: string
+          nome?: string
+          role?: string
+        }
+        Relationships: []
+      }
+      notificacoes: {
+        Row: {
+          coletado_id: string | null
+          created_at: string
+          dados: Json | null
+          dia: string
+          empresa_id: string | null
+          id: string
+          lida: boolean
+          lida_em: string | null
+          loja_id: string | null
+          mensagem: string
+          prioridade: string
+          titulo: string
+          usuario_id: string
+        }
+        Insert: {
+          coletado_id?: string | null
+          created_at?: string
+          dados?: Json | null
+          dia?: string
+          empresa_id?: string | null
+          id?: string
+          lida?: boolean
+          lida_em?: string | null
+          loja_id?: string | null
+          mensagem: string
+          prioridade?: string
+          titulo: string
+          usuario_id: string
+        }
+        Update: {
+          coletado_id?: string | null
+          created_at?: string
+          dados?: Json | null
+          dia?: string
+          empresa_id?: string | null
+          id?: string
+          lida?: boolean
+          lida_em?: string | null
+          loja_id?: string | null
+          mensagem?: string
+          prioridade?: string
+          titulo?: string
+          usuario_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "notificacoes_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notificacoes_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      perdas: {
+        Row: {
+          chave_cliente: string | null
+          created_at: string
+          estoque_id: string
+          id: string
+          local_id: string | null
+          loja_id: string | null
+          motivo: string
+          observacao: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por: string | null
+          valor_perda: number
+        }
+        Insert: {
+          chave_cliente?: string | null
+          created_at?: string
+          estoque_id: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          motivo: string
+          observacao?: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por?: string | null
+          valor_perda?: number
+        }
+        Update: {
+          chave_cliente?: string | null
+          created_at?: string
+          estoque_id?: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          motivo?: string
+          observacao?: string | null
+          produto_id?: string
+          quantidade?: number
+          registrado_por?: string | null
+          valor_perda?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "perdas_local_id_fkey"
+            columns: ["local_id"]
+            isOneToOne: false
+            referencedRelation: "locais"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "perdas_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "perdas_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "perdas_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      permissions: {
+        Row: {
+          codigo: string
+          descricao: string | null
+          id: string
+        }
+        Insert: {
+          codigo: string
+          descricao?: string | null
+          id?: string
+        }
+        Update: {
+          codigo?: string
+          descricao?: string | null
+          id?: string
+        }
+        Relationships: []
+      }
+      planos: {
+        Row: {
+          ativo: boolean
+          created_at: string
+          id: string
+          max_lojas: number
+          nome: string
+          preco_mensal: number
+        }
+        Insert: {
+          ativo?: boolean
+          created_at?: string
+          id?: string
+          max_lojas?: number
+          nome: string
+          preco_mensal?: number
+        }
+        Update: {
+          ativo?: boolean
+          created_at?: string
+          id?: string
+          max_lojas?: number
+          nome?: string
+          preco_mensal?: number
+        }
+        Relationships: []
+      }
+      produtos_pendentes: {
+        Row: {
+          chave_cliente: string
+          codigo: string
+          created_at: string
+          descricao: string | null
+          empresa_id: string
+          id: string
+          loja_id: string | null
+          lote: string | null
+          quantidade: number
+          usuario_id: string | null
+          validade: string
+          valor_unitario: number | null
+        }
+        Insert: {
+          chave_cliente: string
+          codigo: string
+          created_at?: string
+          descricao?: string | null
+          empresa_id: string
+          id?: string
+          loja_id?: string | null
+          lote?: string | null
+          quantidade: number
+          usuario_id?: string | null
+          validade: string
+          valor_unitario?: number | null
+        }
+        Update: {
+          chave_cliente?: string
+          codigo?: string
+          created_at?: string
+          descricao?: string | null
+          empresa_id?: string
+          id?: string
+          loja_id?: string | null
+          lote?: string | null
+          quantidade?: number
+          usuario_id?: string | null
+          validade?: string
+          valor_unitario?: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "produtos_pendentes_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "produtos_pendentes_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "produtos_pendentes_usuario_id_fkey"
+            columns: ["usuario_id"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      push_entregas: {
+        Row: {
+          concluida_em: string | null
+          corpo: string
+          created_at: string
+          dados: Json
+          device_id: string | null
+          erro: string | null
+          estado: string
+          id: number
+          notificacao_ids: string[]
+          proxima_tentativa: string
+          reserva: string | null
+          reservada_ate: string | null
+          tentativas: number
+          titulo: string
+          usuario_id: string
+        }
+        Insert: {
+          concluida_em?: string | null
+          corpo: string
+          created_at?: string
+          dados: Json
+          device_id?: string | null
+          erro?: string | null
+          estado?: string
+          id?: never
+          notificacao_ids: string[]
+          proxima_tentativa?: string
+          reserva?: string | null
+          reservada_ate?: string | null
+          tentativas?: number
+          titulo: string
+          usuario_id: string
+        }
+        Update: {
+          concluida_em?: string | null
+          corpo?: string
+          created_at?: string
+          dados?: Json
+          device_id?: string | null
+          erro?: string | null
+          estado?: string
+          id?: never
+          notificacao_ids?: string[]
+          proxima_tentativa?: string
+          reserva?: string | null
+          reservada_ate?: string | null
+          tentativas?: number
+          titulo?: string
+          usuario_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "push_entregas_device_id_fkey"
+            columns: ["device_id"]
+            isOneToOne: false
+            referencedRelation: "user_devices"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      push_preferencias: {
+        Row: {
+          receber: boolean
+          silencio_fim: number
+          silencio_inicio: number
+          updated_at: string
+          usuario_id: string
+        }
+        Insert: {
+          receber?: boolean
+          silencio_fim?: number
+          silencio_inicio?: number
+          updated_at?: string
+          usuario_id: string
+        }
+        Update: {
+          receber?: boolean
+          silencio_fim?: number
+          silencio_inicio?: number
+          updated_at?: string
+          usuario_id?: string
+        }
+        Relationships: []
+      }
+      remarcacoes: {
+        Row: {
+          coletado_id: string
+          created_at: string
+          empresa_id: string
+          id: string
+          loja_id: string | null
+          percentual: number
+          produto_id: string
+          quantidade: number
+          registrado_por: string | null
+          valor_anterior: number | null
+          valor_remarcado: number | null
+        }
+        Insert: {
+          coletado_id: string
+          created_at?: string
+          empresa_id: string
+          id?: string
+          loja_id?: string | null
+          percentual: number
+          produto_id: string
+          quantidade: number
+          registrado_por?: string | null
+          valor_anterior?: number | null
+          valor_remarcado?: number | null
+        }
+        Update: {
+          coletado_id?: string
+          created_at?: string
+          empresa_id?: string
+          id?: string
+          loja_id?: string | null
+          percentual?: number
+          produto_id?: string
+          quantidade?: number
+          registrado_por?: string | null
+          valor_anterior?: number | null
+          valor_remarcado?: number | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "remarcacoes_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "remarcacoes_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "remarcacoes_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "remarcacoes_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      role_permissions: {
+        Row: {
+          permission_id: string
+          role_id: string
+        }
+        Insert: {
+          permission_id: string
+          role_id: string
+        }
+        Update: {
+          permission_id?: string
+          role_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "role_permissions_permission_id_fkey"
+            columns: ["permission_id"]
+            isOneToOne: false
+            referencedRelation: "permissions"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "role_permissions_role_id_fkey"
+            columns: ["role_id"]
+            isOneToOne: false
+            referencedRelation: "roles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      roles: {
+        Row: {
+          created_at: string
+          empresa_id: string
+          id: string
+          is_admin: boolean
+          nome: string
+        }
+        Insert: {
+          created_at?: string
+          empresa_id: string
+          id?: string
+          is_admin?: boolean
+          nome: string
+        }
+        Update: {
+          created_at?: string
+          empresa_id?: string
+          id?: string
+          is_admin?: boolean
+          nome?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "roles_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      tarefas_feitas: {
+        Row: {
+          acao: string
+          chave_cliente: string
+          coletado_id: string | null
+          created_at: string
+          dia: string
+          empresa_id: string
+          id: string
+          loja_id: string | null
+          produto_id: string
+          quantidade: number | null
+          registrado_por: string | null
+          resultado: Json | null
+          tipo: string | null
+        }
+        Insert: {
+          acao: string
+          chave_cliente: string
+          coletado_id?: string | null
+          created_at?: string
+          dia?: string
+          empresa_id: string
+          id?: string
+          loja_id?: string | null
+          produto_id: string
+          quantidade?: number | null
+          registrado_por?: string | null
+          resultado?: Json | null
+          tipo?: string | null
+        }
+        Update: {
+          acao?: string
+          chave_cliente?: string
+          coletado_id?: string | null
+          created_at?: string
+          dia?: string
+          empresa_id?: string
+          id?: string
+          loja_id?: string | null
+          produto_id?: string
+          quantidade?: number | null
+          registrado_por?: string | null
+          resultado?: Json | null
+          tipo?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "tarefas_feitas_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tarefas_feitas_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tarefas_feitas_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tarefas_feitas_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      tentativas_de_entrada: {
+        Row: {
+          chave: string
+          janela_desde: string
+          tentativas: number
+        }
+        Insert: {
+          chave: string
+          janela_desde: string
+          tentativas: number
+        }
+        Update: {
+          chave?: string
+          janela_desde?: string
+          tentativas?: number
+        }
+        Relationships: []
+      }
+      user_devices: {
+        Row: {
+          ativo: boolean
+          created_at: string
+          device_info: Json | null
+          empresa_id: string | null
+          fcm_token: string
+          id: string
+          platform: string | null
+          push_keys: Json | null
+          updated_at: string
+          usuario_id: string
+        }
+        Insert: {
+          ativo?: boolean
+          created_at?: string
+          device_info?: Json | null
+          empresa_id?: string | null
+          fcm_token: string
+          id?: string
+          platform?: string | null
+          push_keys?: Json | null
+          updated_at?: string
+          usuario_id: string
+        }
+        Update: {
+          ativo?: boolean
+          created_at?: string
+          device_info?: Json | null
+          empresa_id?: string | null
+          fcm_token?: string
+          id?: string
+          platform?: string | null
+          push_keys?: Json | null
+          updated_at?: string
+          usuario_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "user_devices_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      usuarios: {
+        Row: {
+          ativo: boolean
+          created_at: string
+          email: string
+          empresa_id: string
+          id: string
+          nome: string
+          role_id: string | null
+          telefone: string | null
+          username: string | null
+        }
+        Insert: {
+          ativo?: boolean
+          created_at?: string
+          email: string
+          empresa_id: string
+          id: string
+          nome: string
+          role_id?: string | null
+          telefone?: string | null
+          username?: string | null
+        }
+        Update: {
+          ativo?: boolean
+          created_at?: string
+          email?: string
+          empresa_id?: string
+          id?: string
+          nome?: string
+          role_id?: string | null
+          telefone?: string | null
+          username?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "usuarios_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "usuarios_role_id_fkey"
+            columns: ["role_id"]
+            isOneToOne: false
+            referencedRelation: "roles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      usuarios_lojas: {
+        Row: {
+          loja_id: string
+          usuario_id: string
+        }
+        Insert: {
+          loja_id: string
+          usuario_id: string
+        }
+        Update: {
+          loja_id?: string
+          usuario_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "usuarios_lojas_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "usuarios_lojas_usuario_id_fkey"
+            columns: ["usuario_id"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      vendas_parciais: {
+        Row: {
+          coletado_id: string
+          created_at: string
+          data_venda: string
+          empresa_id: string
+          id: string
+          local_id: string | null
+          loja_id: string | null
+          lote: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por: string | null
+          validade: string
+          valor_unitario: number
+        }
+        Insert: {
+          coletado_id: string
+          created_at?: string
+          data_venda: string
+          empresa_id: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por?: string | null
+          validade: string
+          valor_unitario?: number
+        }
+        Update: {
+          coletado_id?: string
+          created_at?: string
+          data_venda?: string
+          empresa_id?: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id?: string
+          quantidade?: number
+          registrado_por?: string | null
+          validade?: string
+          valor_unitario?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "vendas_parciais_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendas_parciais_local_id_fkey"
+            columns: ["local_id"]
+            isOneToOne: false
+            referencedRelation: "locais"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendas_parciais_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendas_parciais_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendas_parciais_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      vendidos: {
+        Row: {
+          coletado_id: string
+          created_at: string
+          data_venda: string
+          empresa_id: string
+          id: string
+          local_id: string | null
+          loja_id: string | null
+          lote: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por: string | null
+          validade: string
+          valor_unitario: number
+        }
+        Insert: {
+          coletado_id: string
+          created_at?: string
+          data_venda: string
+          empresa_id: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id: string
+          quantidade: number
+          registrado_por?: string | null
+          validade: string
+          valor_unitario?: number
+        }
+        Update: {
+          coletado_id?: string
+          created_at?: string
+          data_venda?: string
+          empresa_id?: string
+          id?: string
+          local_id?: string | null
+          loja_id?: string | null
+          lote?: string | null
+          produto_id?: string
+          quantidade?: number
+          registrado_por?: string | null
+          validade?: string
+          valor_unitario?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "vendidos_empresa_id_fkey"
+            columns: ["empresa_id"]
+            isOneToOne: false
+            referencedRelation: "empresas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendidos_local_id_fkey"
+            columns: ["local_id"]
+            isOneToOne: false
+            referencedRelation: "locais"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendidos_loja_id_fkey"
+            columns: ["loja_id"]
+            isOneToOne: false
+            referencedRelation: "lojas"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendidos_produto_id_fkey"
+            columns: ["produto_id"]
+            isOneToOne: false
+            referencedRelation: "base"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "vendidos_registrado_por_fkey"
+            columns: ["registrado_por"]
+            isOneToOne: false
+            referencedRelation: "usuarios"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+    }
+    Views: {
+      [_ in never]: never
+    }
     Functions: {
-      get_email_by_username: { Args: { uname: string }; Returns: string | null };
-      delete_empresa_cascade: { Args: { empresa_id_input: string }; Returns: undefined };
-      count_notificacoes_nao_lidas: { Args: NoArgs; Returns: number };
-      get_notificacoes_nao_lidas: { Args: { p_limit?: number }; Returns: NotificacaoNaoLida[] };
-      marcar_notificacao_lida: { Args: { p_notificacao_id: string }; Returns: boolean };
-      marcar_todas_notificacoes_lidas: { Args: NoArgs; Returns: number };
-      gerar_notificacoes_vencimento: { Args: NoArgs; Returns: number };
-      registrar_restante_como_vendidos: {
-        Args: { p_empresa_id: string; p_lotes: string[] };
-        Returns: { perdas: number; lotes: number; vendas: number };
-      };
-      produtividade_coleta: { Args: { p_dias?: number }; Returns: ProdutividadeColeta[] };
-      alterar_perfil_e_lojas: { Args: { p_usuario: string; p_role_id: string | null; p_lojas: string[] }; Returns: undefined };
-      cadastrar_usuario: {
-        Args: { p_id: string; p_nome: string; p_email: string; p_username: string | null; p_role_id: string | null; p_lojas: string[] };
-        Returns: undefined;
-      };
-      criar_empresa_com_administrador: {
+      alterar_perfil_e_lojas: {
         Args: {
-          p_empresa_id: string;
-          p_nome: string;
-          p_cnpj: string | null;
-          p_email: string;
-          p_telefone: string | null;
-          p_plano_id: string | null;
-          p_admin_id: string;
-          p_admin_nome: string;
-          p_admin_email: string;
-        };
-        Returns: string;
-      };
-      salvar_perfil: { Args: { p_role: string | null; p_nome: string; p_codigos: string[] }; Returns: string };
-      usuario_inativo: { Args: NoArgs; Returns: boolean };
-      convites_pendentes: { Args: NoArgs; Returns: string[] };
-      primeiros_passos: { Args: NoArgs; Returns: PrimeirosPassos[] };
-      catalogo_de_produtos: {
-        Args: { p_desde?: string | null; p_depois_de?: string | null; p_limite?: number };
-        Returns: PaginaDoCatalogo;
-      };
-      enviar_coleta: { Args: { p_lotes: Json; p_pendentes?: Json }; Returns: { lotes: number; pendentes: number } };
+          p_lojas: string[]
+          p_role_id: string
+          p_usuario: string
+        }
+        Returns: undefined
+      }
       cadastrar_produto_pendente: {
         Args: {
-          p_pendente: string;
-          p_produto_id: string;
-          p_codigo: string | null;
-          p_ean: string | null;
-          p_descricao: string;
-          p_categoria: string | null;
-          p_valor: number | null;
-        };
-        Returns: string;
-      };
-      chave_importacao: { Args: { p_empresa_id: string }; Returns: string };
-      lotes_da_lista: {
-        Args: { p_empresa_id: string; p_apos_validade?: string; p_apos_id?: string; p_ate_validade?: string; p_ate_id?: string };
-        Returns: ColetadoRow[];
-      };
-      tarefas_de_hoje: { Args: { p_loja_id: string | null }; Returns: DiaDaLoja };
-      dia_das_lojas: { Args: NoArgs; Returns: DiaDasLojas[] };
+          p_categoria: string
+          p_codigo: string
+          p_descricao: string
+          p_ean: string
+          p_pendente: string
+          p_produto_id: string
+          p_valor: number
+        }
+        Returns: string
+      }
+      cadastrar_usuario: {
+        Args: {
+          p_email: string
+          p_id: string
+          p_lojas: string[]
+          p_nome: string
+          p_role_id: string
+          p_username: string
+        }
+        Returns: undefined
+      }
+      catalogo_de_produtos: {
+        Args: {
+          p_depois_de?: string
+          p_desde?: string
+          p_limite?: number
+        }
+        Returns: Json
+      }
+      chave_importacao: {
+        Args: {
+          p_empresa_id: string
+        }
+        Returns: string
+      }
+      concluir_entrega_push: {
+        Args: {
+          p_erro?: string
+          p_estado: string
+          p_id: number
+          p_remover_aparelho?: boolean
+          p_repetir_em_ms?: number
+          p_reserva: string
+        }
+        Returns: boolean
+      }
       concluir_tarefa: {
         Args: {
-          p_chave_cliente: string;
-          p_acao: AcaoTarefa;
-          p_coletado_id?: string | null;
-          p_produto_id?: string | null;
-          p_loja_id?: string | null;
-          p_tipo?: TipoTarefa | null;
-          p_quantidade?: number | null;
-          p_percentual?: number | null;
-        };
-        Returns: ResultadoTarefa;
-      };
-      limites_da_lista: { Args: { p_empresa_id: string; p_tamanho: number }; Returns: { validade: string; id: string }[] };
-    };
-    Enums: { [_ in never]: never };
-    CompositeTypes: { [_ in never]: never };
-  };
-};
+          p_acao: string
+          p_chave_cliente: string
+          p_coletado_id?: string
+          p_loja_id?: string
+          p_percentual?: number
+          p_produto_id?: string
+          p_quantidade?: number
+          p_tipo?: string
+        }
+        Returns: Json
+      }
+      contar_tentativa_de_entrada: {
+        Args: {
+          p_chaves: string[]
+          p_janela_segundos: number
+          p_limites: number[]
+        }
+        Returns: boolean
+      }
+      convites_pendentes: {
+        Args: never
+        Returns: string[]
+      }
+      count_notificacoes_nao_lidas: {
+        Args: never
+        Returns: number
+      }
+      criar_empresa_com_administrador: {
+        Args: {
+          p_admin_email: string
+          p_admin_id: string
+          p_admin_nome: string
+          p_cnpj: string
+          p_email: string
+          p_empresa_id: string
+          p_nome: string
+          p_plano_id: string
+          p_telefone: string
+        }
+        Returns: string
+      }
+      delete_empresa_cascade: {
+        Args: {
+          empresa_id_input: string
+        }
+        Returns: undefined
+      }
+      dia_das_lojas: {
+        Args: never
+        Returns: {
+          loja_id: string
+          loja_nome: string
+          feitas: number
+          restantes: number
+          de_ontem: number
+        }[]
+      }
+      email_para_entrar: {
+        Args: {
+          p_usuario: string
+        }
+        Returns: string
+      }
+      enviar_coleta: {
+        Args: {
+          p_lotes: Json
+          p_pendentes?: Json
+        }
+        Returns: Json
+      }
+      gerar_avisos_de_abertura: {
+        Args: never
+        Returns: number
+      }
+      gerar_notificacoes_vencimento: {
+        Args: never
+        Returns: number
+      }
+      get_email_by_username: {
+        Args: {
+          uname: string
+        }
+        Returns: string
+      }
+      get_notificacoes_nao_lidas: {
+        Args: {
+          p_limit?: number
+        }
+        Returns: {
+          id: string
+          titulo: string
+          mensagem: string
+          prioridade: string
+          dados: Json
+          loja_id: string
+          loja_nome: string
+          created_at: string
+        }[]
+      }
+      limites_da_lista: {
+        Args: {
+          p_empresa_id: string
+          p_tamanho: number
+        }
+        Returns: {
+          validade: string
+          id: string
+        }[]
+      }
+      lotes_da_lista: {
+        Args: {
+          p_apos_id?: string
+          p_apos_validade?: string
+          p_ate_id?: string
+          p_ate_validade?: string
+          p_empresa_id: string
+        }
+        Returns: Database["public"]["Tables"]["coletados"]["Row"][]
+      }
+      marcar_notificacao_lida: {
+        Args: {
+          p_notificacao_id: string
+        }
+        Returns: boolean
+      }
+      marcar_todas_notificacoes_lidas: {
+        Args: never
+        Returns: number
+      }
+      primeiros_passos: {
+        Args: never
+        Returns: {
+          produtos: boolean
+          lojas: boolean
+          equipe: boolean
+          coleta: boolean
+        }[]
+      }
+      produtividade_coleta: {
+        Args: {
+          p_dias?: number
+        }
+        Returns: {
+          dia: string
+          usuario_id: string
+          usuario_nome: string
+          lotes: number
+          unidades: number
+        }[]
+      }
+      registrar_restante_como_vendidos: {
+        Args: {
+          p_empresa_id: string
+          p_lotes: string[]
+        }
+        Returns: Json
+      }
+      reservar_entregas_push: {
+        Args: {
+          p_limite?: number
+          p_reserva_ms?: number
+        }
+        Returns: {
+          id: number
+          reserva: string
+          plataforma: string
+          token: string
+          chaves: Json
+          titulo: string
+          corpo: string
+          dados: Json
+          tentativas: number
+        }[]
+      }
+      salvar_perfil: {
+        Args: {
+          p_codigos: string[]
+          p_nome: string
+          p_role: string
+        }
+        Returns: string
+      }
+      tarefas_de_hoje: {
+        Args: {
+          p_loja_id?: string
+        }
+        Returns: Json
+      }
+      usuario_inativo: {
+        Args: never
+        Returns: boolean
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
+}
 
-type Tables = Database['public']['Tables'];
-export type Row<T extends keyof Tables> = Tables[T]['Row'];
-export type InsertRow<T extends keyof Tables> = Tables[T]['Insert'];
-export type UpdateRow<T extends keyof Tables> = Tables[T]['Update'];
+type DatabaseWithoutInternals = Omit<Database, "__InternalSupabase">
 
-export type Plano = Row<'planos'>;
-export type Empresa = Row<'empresas'>;
-export type Loja = Row<'lojas'>;
-export type Local = Row<'locais'>;
-export type Role = Row<'roles'>;
-export type Permission = Row<'permissions'>;
-export type RolePermission = Row<'role_permissions'>;
-export type Usuario = Row<'usuarios'>;
-export type UsuarioLoja = Row<'usuarios_lojas'>;
-export type MasterUser = Row<'master_users'>;
-export type Produto = Row<'base'>;
-export type Coletado = Row<'coletados'>;
-export type Perda = Row<'perdas'>;
-export type Vendido = Row<'vendidos'>;
-export type ColetaDeposito = Row<'coletas_deposito'>;
-export type ProdutoPendente = Row<'produtos_pendentes'>;
-export type Notificacao = Row<'notificacoes'>;
-export type UserDevice = Row<'user_devices'>;
-export type PushPreferencia = Row<'push_preferencias'>;
-export type ContatoMensagem = Row<'contato_mensagens'>;
-export type AppConfig = Row<'app_config'>;
+type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, "public">]
+
+export type Tables<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof (DefaultSchema["Tables"] & DefaultSchema["Views"])
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+        DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])
+    : never = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+      DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])[TableName] extends {
+      Row: infer R
+    }
+    ? R
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])
+    ? (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])[DefaultSchemaTableNameOrOptions] extends {
+        Row: infer R
+      }
+      ? R
+      : never
+    : never
+
+export type TablesInsert<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Insert: infer I
+    }
+    ? I
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Insert: infer I
+      }
+      ? I
+      : never
+    : never
+
+export type TablesUpdate<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Update: infer U
+    }
+    ? U
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Update: infer U
+      }
+      ? U
+      : never
+    : never
+
+export type Enums<
+  DefaultSchemaEnumNameOrOptions extends
+    | keyof DefaultSchema["Enums"]
+    | { schema: keyof DatabaseWithoutInternals },
+  EnumName extends DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"]
+    : never = never,
+> = DefaultSchemaEnumNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"][EnumName]
+  : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema["Enums"]
+    ? DefaultSchema["Enums"][DefaultSchemaEnumNameOrOptions]
+    : never
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    | keyof DefaultSchema["CompositeTypes"]
+    | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"]
+    : never = never,
+> = PublicCompositeTypeNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema["CompositeTypes"]
+    ? DefaultSchema["CompositeTypes"][PublicCompositeTypeNameOrOptions]
+    : never
+
+export const Constants = {
+  public: {
+    Enums: {},
+  },
+} as const

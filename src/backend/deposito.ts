@@ -1,6 +1,6 @@
 // The backend reads and writes of the warehouse page, one function per operation.
 import type { BackendClient } from './client.ts';
-import type { ColetaDeposito, Database } from './database.types.ts';
+import type { ColetaDeposito, Database } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 import { outcomeOf, type WriteOutcome } from './write-outcome.ts';
 

@@ -1,6 +1,6 @@
 // The backend writes of push registration: the phone's token row in user_devices.
 import type { BackendClient } from './client.ts';
-import type { Database } from './database.types.ts';
+import type { Database } from './schema.ts';
 
 export type DeviceRecord = Database['public']['Tables']['user_devices']['Insert'];
 

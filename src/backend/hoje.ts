@@ -1,7 +1,7 @@
 // The store's day ("Hoje"): its list read in one request, each item done through one procedure with the phone's
 // client key, the managers' day of every store, and the company's settings of the day.
 import type { BackendClient } from './client.ts';
-import type { AcaoTarefa, DiaDaLoja, DiaDasLojas, ResultadoTarefa, TipoTarefa } from './database.types.ts';
+import type { AcaoTarefa, DiaDaLoja, DiaDasLojas, ResultadoTarefa, TipoTarefa } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 import type { WriteOutcome } from './write-outcome.ts';
 

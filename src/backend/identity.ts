@@ -1,6 +1,6 @@
 // The backend reads and writes of sign-in and the user context, one function per operation.
 import type { BackendClient } from './client.ts';
-import type { Database } from './database.types.ts';
+import type { Database } from './schema.ts';
 
 type Tables = Database['public']['Tables'];
 export type UsuarioRow = Tables['usuarios']['Row'];
@@ -64,10 +64,42 @@ export async function fetchUserLojaIds(client: BackendClient, userId: string): P
   return { data: data ? data.map((row) => row.loja_id) : null, error };
 }
 
-/** The e-mail of the user with that user name; works before sign-in. */
-export async function findEmailByUsername(client: BackendClient, uname: string): Promise<BackendResult<string>> {
-  const { data, error } = await client.rpc('get_email_by_username', { uname });
-  return { data: typeof data === 'string' ? data : null, error };
+/** The session the sign-in by user name answers; it becomes the client's login. */
+export interface UsernameSession {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** A refusal is the function's own word for the person (wrong password, too many tries); anything else failed to run. */
+export type UsernameCallError = { kind: 'refused'; message: string } | { kind: 'failed'; message: string };
+
+/**
+ * Asks the function entrar-com-usuario, which finds the e-mail with the service key and never tells it: a session
+ * (`recuperar` false) or the password link mailed (`recuperar` true, same answer for an unknown user name).
+ */
+async function callUsernameFunction<T>(client: BackendClient, body: Record<string, unknown>): Promise<{ data: T | null; error: UsernameCallError | null }> {
+  let answer: Awaited<ReturnType<BackendClient['functions']['invoke']>>;
+  try {
+    answer = await client.functions.invoke('entrar-com-usuario', { body });
+  } catch (error) {
+    return { data: null, error: { kind: 'failed', message: error instanceof Error ? error.message : String(error) } };
+  }
+  if (!answer.error) return { data: answer.data as T, error: null };
+  const response = (answer.error as { context?: unknown }).context;
+  // Only the function's own refusals carry words for the person; a gateway's 401, a 5xx or no network do not.
+  if (response instanceof Response && response.status >= 400 && response.status < 500) {
+    const refusal = (await response.json().catch(() => null)) as { error?: unknown; code?: unknown } | null;
+    if (typeof refusal?.error === 'string' && typeof refusal.code === 'string') return { data: null, error: { kind: 'refused', message: refusal.error } };
+  }
+  return { data: null, error: { kind: 'failed', message: answer.error.message || 'sem resposta' } };
+}
+
+export function signInByUsername(client: BackendClient, usuario: string, senha: string) {
+  return callUsernameFunction<UsernameSession>(client, { usuario, senha });
+}
+
+export function sendPasswordResetByUsername(client: BackendClient, usuario: string, redirectTo: string) {
+  return callUsernameFunction<Record<string, never>>(client, { usuario, recuperar: true, redirect_to: redirectTo });
 }
 
 /** True when the signed-in account belongs to a company user who was deactivated. */

@@ -1,6 +1,6 @@
 // The writes and reads of losses (`perdas`) and the close-out that settles the lots with losses.
 import type { BackendClient } from './client.ts';
-import type { InsertRow, Perda, Produto } from './database.types.ts';
+import type { InsertRow, Perda, Produto } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 import { readAllPages } from './paging.ts';
 import { outcomeOf, type WriteOutcome } from './write-outcome.ts';

@@ -1,6 +1,6 @@
 // The reads of collected lots (`coletados`) and of the products they are found by.
 import type { BackendClient } from './client.ts';
-import type { Coletado, Produto } from './database.types.ts';
+import type { Coletado, Produto } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 import { PAGE_SIZE, readKeyedPages, type KeyedList } from './paging.ts';
 

@@ -1,6 +1,6 @@
 // The company's markdown tiers: the discounts suggested for lots close to their expiry date.
 import type { BackendClient } from './client.ts';
-import type { FaixaDesconto } from './database.types.ts';
+import type { FaixaDesconto } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 /** The company's own tiers, or null when it keeps the app's defaults. */

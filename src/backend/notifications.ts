@@ -1,6 +1,6 @@
 // The backend reads and writes of the bell: the four notification procedures and the master's unread messages.
 import type { BackendClient } from './client.ts';
-import type { NotificacaoNaoLida } from './database.types.ts';
+import type { NotificacaoNaoLida } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 /** The caller's unread notifications, as the backend counts them. */

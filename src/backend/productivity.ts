@@ -1,6 +1,6 @@
 // Collection productivity: lots and units per user and day, as the caller's access rules let him see them.
 import type { BackendClient } from './client.ts';
-import type { ProdutividadeColeta } from './database.types.ts';
+import type { ProdutividadeColeta } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 export const DIAS_PRODUTIVIDADE = 30;

@@ -1,6 +1,6 @@
 // Codes collected that matched no product, as the import page lists, registers and discards them.
 import type { BackendClient } from './client.ts';
-import type { ProdutoPendente } from './database.types.ts';
+import type { ProdutoPendente } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 /** The company's products to be registered, oldest first (the row cap is far above what a store collects). */

@@ -1,6 +1,6 @@
 // Each user's push choices: on or off, and the quiet hours of the São Paulo clock in which nothing is sent.
 import type { BackendClient } from './client.ts';
-import type { PushPreferencia } from './database.types.ts';
+import type { PushPreferencia } from './schema.ts';
 
 export type PushPreferences = Pick<PushPreferencia, 'receber' | 'silencio_inicio' | 'silencio_fim'>;
 

@@ -1,6 +1,6 @@
 // The company's stores and their places, as its administrators keep them, and the stores a user works in.
 import type { BackendClient } from './client.ts';
-import type { Local, Loja } from './database.types.ts';
+import type { Local, Loja } from './schema.ts';
 import type { BackendResult } from './identity.ts';
 
 export interface LojaComLocais extends Pick<Loja, 'id' | 'nome' | 'ativo'> {

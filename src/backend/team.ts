@@ -1,7 +1,7 @@
 // The company's staff and roles as its administrators keep them: invitations go through the Edge Function,
 // everything else through the procedures and rows that row security opens to administrators.
 import type { BackendClient } from './client.ts';
-import type { Permission, Role, Usuario } from './database.types.ts';
+import type { Permission, Role, Usuario } from './schema.ts';
 import { invokeFunction } from './functions.ts';
 import type { BackendResult } from './identity.ts';
 

@@ -7,8 +7,10 @@ import {
   fetchUserLojaIds,
   fetchUsuarioContext,
   fetchUsuarioInativo,
-  findEmailByUsername,
+  sendPasswordResetByUsername,
+  signInByUsername,
   type BackendResult,
+  type UsernameCallError,
   type MasterUserRow,
 } from '../backend/identity.ts';
 import { mensagemDaConta } from '../../supabase/functions/_shared/account-messages.ts';
@@ -26,7 +28,8 @@ export interface AuthOptions {
   onSignedOut?: () => void;
 }
 
-export type SignInResult = Awaited<ReturnType<typeof account.signInWithPassword>>['data'];
+/** The account and session signed in with, by e-mail or by user name. */
+export type SignInResult = { user: { id: string } | null; session: { access_token: string } | null };
 
 export interface Auth {
   userData: UserContext | null;
@@ -57,6 +60,15 @@ export interface Auth {
 }
 
 const NOT_INITIALISED = 'Supabase não inicializado';
+/** The user name could not be checked (no network, the service failed): never told as an unknown user name. */
+export const USERNAME_CHECK_FAILED = 'Não foi possível verificar o usuário agora. Tente novamente.';
+
+/** A refusal of the sign-in by user name in its own words; a failure to reach it says that it failed. */
+function usernameFailure(error: UsernameCallError): Error {
+  if (error.kind === 'refused') return new Error(error.message);
+  console.error('Entrada por usuário sem resposta:', error.message);
+  return new Error(USERNAME_CHECK_FAILED);
+}
 
 const keptKey = (id: string) => `tarvina.contexto.${id}`;
 /** The account last signed in on this phone, until it signs out or its login ends. */
@@ -71,12 +83,8 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
     await store?.removeItem(LAST_KEY).catch(() => undefined);
     if (id) await store?.removeItem(keptKey(id)).catch(() => undefined);
   };
-  const resolveEmail = async (backend: BackendClient, loginText: string): Promise<string> => {
-    if (loginText.includes('@')) return loginText;
-    const { data, error } = await findEmailByUsername(backend, loginText);
-    if (error || !data) throw new Error('Usuário não encontrado');
-    return data;
-  };
+  // A text with "@" anywhere is an e-mail; anything else a user name, whose e-mail the app never learns.
+  const isUserName = (loginText: string) => !loginText.includes('@');
 
   /** An active master row becomes the kept context; anything else leaves the kept values alone. */
   const keepMaster = ({ data, error }: BackendResult<MasterUserRow>): MasterUserContext | null => {
@@ -125,8 +133,14 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
 
     async login(loginText, password) {
       if (!client) throw new Error(NOT_INITIALISED);
-      const email = await resolveEmail(client, loginText);
-      const { data, error } = await account.signInWithPassword(client, email, password);
+      if (isUserName(loginText)) {
+        const { data: session, error } = await signInByUsername(client, loginText, password);
+        if (error || !session) throw usernameFailure(error ?? { kind: 'failed', message: 'sem sessão' });
+        const { data, error: sessionError } = await account.useSession(client, session);
+        if (sessionError) throw usernameFailure({ kind: 'failed', message: sessionError.message });
+        return data;
+      }
+      const { data, error } = await account.signInWithPassword(client, loginText, password);
       if (error) throw new Error(mensagemDaConta(error));
       return data;
     },
@@ -190,9 +204,13 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
       if (!client) throw new Error(NOT_INITIALISED);
       const text = loginText.trim();
       if (!text) throw new Error('Digite seu email ou usuário');
-      const email = await resolveEmail(client, text);
       // The link leads back to the app, whose "Definir senha" takes it from there.
-      const { data, error } = await account.sendPasswordReset(client, email, `${origin}/`);
+      if (isUserName(text)) {
+        const { data, error } = await sendPasswordResetByUsername(client, text, `${origin}/`);
+        if (error) throw usernameFailure(error);
+        return data;
+      }
+      const { data, error } = await account.sendPasswordReset(client, text, `${origin}/`);
       if (error) throw new Error(error.message ? mensagemDaConta(error) : 'Erro ao enviar email de recuperação');
       return data;
     },

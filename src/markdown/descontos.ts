@@ -1,5 +1,5 @@
 // The markdown rule: the discount suggested for a lot by its days left, from the company's tiers.
-import type { FaixaDesconto } from '../backend/database.types.ts';
+import type { FaixaDesconto } from '../backend/schema.ts';
 
 /** The tiers of a company that has not set its own. */
 export const FAIXAS_PADRAO: readonly FaixaDesconto[] = [

@@ -1,7 +1,7 @@
 // The markdown hint in a lot's details: the discount the company's tiers suggest and the price after it.
 import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../backend/client.ts';
-import type { FaixaDesconto } from '../backend/database.types.ts';
+import type { FaixaDesconto } from '../backend/schema.ts';
 import { fetchFaixasDesconto } from '../backend/markdown.ts';
 import { formatCurrency } from '../ui/money.ts';
 import { descontoSugerido, FAIXAS_PADRAO } from './descontos.ts';

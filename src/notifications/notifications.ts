@@ -1,7 +1,7 @@
 // The bell: the unread counter in the header and on the app's icon, polled, and the list of unread notifications.
 import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../backend/client.ts';
-import type { NotificacaoNaoLida } from '../backend/database.types.ts';
+import type { NotificacaoNaoLida } from '../backend/schema.ts';
 import {
   countUnreadContactMessages,
   countUnreadNotifications,

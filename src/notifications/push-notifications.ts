@@ -1,7 +1,7 @@
 // Push messages on the phone: permission, registration, Android channels, the token row, and the reactions.
 import type { BackendClient } from '../backend/client.ts';
 import { deactivateTokenOfOtherUsers, deactivateUserDevices, setDeviceActive, upsertDevice, type DeviceRecord } from '../backend/devices.ts';
-import type { Json } from '../backend/database.types.ts';
+import type { Json } from '../backend/schema.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PushMessage, PushNotifications as PushFacility, PushSubscriptionKeys } from '../platform/push.ts';

@@ -2,7 +2,7 @@
 // a reload stopped it), afterwards only what changed and what was removed, usually in one request.
 import type { BackendClient } from '../backend/client.ts';
 import { CATALOGO_PAGE_SIZE, fetchCatalogPage } from '../backend/catalogo.ts';
-import type { PaginaDoCatalogo } from '../backend/database.types.ts';
+import type { PaginaDoCatalogo } from '../backend/schema.ts';
 import type { CatalogueState, OfflineDb } from './offline-db.ts';
 import { toCachedProduct } from './product-cache.ts';
 

@@ -1,5 +1,5 @@
 // The four reasons of a loss, always in this order: the value is what is stored, the label what the user sees.
-import type { MotivoPerda } from '../backend/database.types.ts';
+import type { MotivoPerda } from '../backend/schema.ts';
 
 export interface MotivoOpcao {
   value: MotivoPerda;

@@ -1,4 +1,5 @@
-// The app is configured at build time; nothing here is read at run time from the page address or storage.
+// The app is configured at build time. A build without a backend baked in (the one the local server makes) takes the
+// backend's address and key from the page that the server delivered; nothing is read from the address or storage.
 
 export interface AppConfig {
   appName: string;
@@ -35,15 +36,41 @@ export interface BuildEnv {
   VAPID_PUBLIC_KEY?: string;
 }
 
-/** An unset backend address means the server that delivered the app. */
-export function readSettings(env: BuildEnv, origin: string): Settings {
+/** What the serving server put in the page (meta "tarvina-backend"): its address (empty: itself) and keys. */
+export interface ServedSettings {
+  url?: string;
+  anonKey?: string;
+  vapidPublicKey?: string;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The settings of this build. A backend baked in wins, and with it the whole backend pair comes from the build; a
+ * build without one takes the served pair. An unset backend address means the server that delivered the app.
+ */
+export function readSettings(env: BuildEnv, origin: string, served: ServedSettings | null = null): Settings {
+  const baked = Boolean(env.SUPABASE_ANON_KEY);
+  const backend = baked || !served ? { url: env.SUPABASE_URL ?? '', anonKey: env.SUPABASE_ANON_KEY ?? '' } : { url: text(served.url), anonKey: text(served.anonKey) };
   return {
-    SUPABASE_URL: env.SUPABASE_URL || origin,
-    SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+    SUPABASE_URL: backend.url || origin,
+    SUPABASE_ANON_KEY: backend.anonKey,
     BUNDLE_PUBLIC_KEY: env.TARVINA_BUNDLE_PUBLIC_KEY ?? '',
-    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY ?? '',
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || text(served?.vapidPublicKey),
     APP_CONFIG,
   };
+}
+
+/** The settings the serving server wrote into the page; none when it wrote none, or nothing readable. */
+export function servedSettings(doc: Pick<Document, 'querySelector'>): ServedSettings | null {
+  const content = doc.querySelector<HTMLMetaElement>('meta[name="tarvina-backend"]')?.content;
+  if (!content) return null;
+  try {
+    const parsed: unknown = JSON.parse(content);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as ServedSettings) : null;
+  } catch {
+    return null;
+  }
 }
 
 export function loadSettings(): Settings {
@@ -55,5 +82,6 @@ export function loadSettings(): Settings {
       VAPID_PUBLIC_KEY: import.meta.env.VAPID_PUBLIC_KEY,
     },
     window.location.origin,
+    servedSettings(document),
   );
 }

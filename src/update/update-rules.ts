@@ -1,5 +1,5 @@
 // The pure rules of the update check: comparing versions, the day of the automatic check, reading app_config.
-import type { AppConfig as AppConfigRow } from '../backend/database.types.ts';
+import type { AppConfig as AppConfigRow } from '../backend/schema.ts';
 
 /** A newer version found in app_config, with what is needed to install it. */
 export interface UpdateInfo {

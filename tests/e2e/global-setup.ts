@@ -1,4 +1,5 @@
-// Builds the app once against a throwaway backend on a free port, and hands its address to the screen tests.
+// Builds the app once, as the local server does (no backend baked in: each server that delivers it tells the app its
+// address and key), and hands the address of a throwaway backend serving it to the screen tests.
 import { webcrypto } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,7 @@ export default async function setup(project: TestProject) {
   const vapid = (await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign'])) as CryptoKeyPair;
   const vapidPublicKey = Buffer.from(await webcrypto.subtle.exportKey('raw', vapid.publicKey)).toString('base64url');
   try {
-    await buildAppFor(staticDir, backend.anonKey, { VAPID_PUBLIC_KEY: vapidPublicKey });
+    await buildAppFor(staticDir, '', { VAPID_PUBLIC_KEY: vapidPublicKey });
   } catch (error) {
     await backend.close();
     await rm(staticDir, { recursive: true, force: true });

@@ -270,13 +270,29 @@ describe('a forgotten password', () => {
     await page.locator('#set-password-screen', { hasText: 'O link é inválido ou expirou' }).waitFor({ timeout: STEP });
   });
 
-  it('an inactive user is told so and signed out', async () => {
+  it.each([
+    ['by e-mail', 'inativo@mercado.dev'],
+    ['by user name', 'inativo'],
+  ])('an inactive user signing in %s is told so and signed out', async (_way, login) => {
     const page = await phone();
     await page.goto(`${backend.url}/`);
-    await page.fill('#login-email', 'inativo@mercado.dev');
+    await page.fill('#login-email', login);
     await page.fill('#login-password', 'demo1234');
     await page.click('#login-button');
     await page.locator('#login-error', { hasText: 'Sua conta está inativa. Fale com o administrador da empresa.' }).waitFor({ timeout: STEP });
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.includes('auth-token')))).toBe(false);
+  });
+
+  it('a user name that cannot be checked now says so, never that it is unknown', async () => {
+    const page = await phone();
+    // The sign-in by user name answers with a server error, as a failing project would.
+    await page.route('**/functions/v1/entrar-com-usuario', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Erro inesperado.' }) }),
+    );
+    await page.goto(`${backend.url}/`);
+    await page.fill('#login-email', 'repositor');
+    await page.fill('#login-password', 'demo1234');
+    await page.click('#login-button');
+    await page.locator('#login-error', { hasText: 'Não foi possível verificar o usuário agora. Tente novamente.' }).waitFor({ timeout: STEP });
   });
 });

@@ -6,7 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Database } from '../../src/backend/database.types.ts';
+import type { Database } from '../../src/backend/schema.ts';
 import { launchBrowser } from '../helpers/browser.ts';
 import { signInThroughLogin } from './harness/sign-in.ts';
 

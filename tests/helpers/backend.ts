@@ -1,7 +1,7 @@
 // A throwaway Tarvina backend for tests: real server, real database (embedded, or a fresh one on DATABASE_URL).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Database as AppDatabase } from '../../src/backend/database.types.ts';
+import type { Database as AppDatabase } from '../../src/backend/schema.ts';
 import { createServer, type ServerOptions, type TarvinaServer } from '../../server/app.ts';
 import type { AuthLimits } from '../../server/auth/auth-limits.ts';
 import type { AnonymousLimits } from '../../server/public-limits.ts';
@@ -42,7 +42,7 @@ export interface TestBackend<Db = DefaultDatabase> {
 export interface TestBackendOptions {
   /** Apply supabase/migrations (default true). */
   migrations?: boolean;
-  /** Load supabase/seed.sql (default true). */
+  /** Load the project's seed and the demo data (default true). */
   seed?: boolean;
   /** Extra SQL run after the migrations, before the seed. */
   sql?: string;
@@ -68,6 +68,10 @@ export interface TestBackendOptions {
   mailer?: Mailer;
   /** The address mailed links are built from; the listening address by default, else http://tarvina.test. */
   siteUrl?: string;
+  /** The Edge Functions' own settings (the server's environment otherwise). */
+  functionSettings?: Record<string, string | undefined>;
+  /** What the served app is told at run time (default: this server's address and anon key). */
+  appSettings?: ServerOptions['appSettings'];
 }
 
 const GENEROUS: { max: number; windowMs: number } = { max: 10_000, windowMs: 60_000 };
@@ -120,6 +124,8 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
       mailer: options.mailer,
+      functions: options.functionSettings ? { settings: options.functionSettings } : undefined,
+      appSettings: options.appSettings,
     });
     await prepareDatabase(db, server.rest, {
       migrations: options.migrations,
@@ -134,8 +140,9 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
     if (listeningUrl) {
       url = listeningUrl;
       backendFetch = globalThis.fetch;
-      ready.reachableAt(listeningUrl);
     }
+    // Functions reach the server at this address; its own requests they send there are answered in-process.
+    ready.reachableAt(url);
 
     const client = (): SupabaseClient<Db> =>
       createClient<Db>(url, server.anonKey, {

@@ -1,4 +1,5 @@
-// Builds the app for a backend: the app talks to the server it came from, only the anon key is fixed at build time.
+// Builds the app: it talks to the server it came from; an anon key given here is baked in (as for a hosted project),
+// an empty one leaves the key to the serving server, which tells it at run time.
 import { resolve } from 'node:path';
 import { build } from 'vite';
 

@@ -1,11 +1,11 @@
 // The callers of the access tests and the demo rows they meet, on a throwaway backend with the demo data.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Database as Schema } from '../../src/backend/database.types.ts';
+import type { Database as Schema } from '../../src/backend/schema.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 export type Client = SupabaseClient<Schema>;
 
-/** Ids fixed by supabase/seed.sql. */
+/** Ids fixed by the demo data (server/db/demo-data.sql). */
 export const seed = {
   mercado: 'e0000000-0000-4000-8000-000000000001',
   farmacia: 'e0000000-0000-4000-8000-000000000002',

@@ -88,14 +88,19 @@ describe('reset and sign-up limits', () => {
 
 describe('anonymous REST limits', () => {
   it.each([
-    ['user-name lookups', (c: SupabaseClient) => c.rpc('get_email_by_username', { uname: 'ninguem' }), 3],
-    ['contact messages', (c: SupabaseClient) => c.from('contato_mensagens').insert({ nome: 'Visitante', email: 'v@teste.dev', mensagem: 'Oi' }), 2],
-  ])('count %s per address', async (_case, call, max) => {
+    // Refused to anyone without the service key, and the attempts still counted.
+    ['user-name lookups', (c: SupabaseClient) => c.rpc('get_email_by_username', { uname: 'ninguem' }), 3, '42501'],
+    ['contact messages', (c: SupabaseClient) => c.from('contato_mensagens').insert({ nome: 'Visitante', email: 'v@teste.dev', mensagem: 'Oi' }), 2, null],
+  ])('count %s per address', async (_case, call, max, answer) => {
+    const codeOf = async (c: SupabaseClient) => {
+      const { error } = await call(c);
+      return error ? (error.code === 'over_request_rate_limit' || /too many/i.test(error.message) ? 429 : error.code) : null;
+    };
     const stranger = from('203.0.113.5');
-    const answers: (number | null)[] = [];
-    for (let i = 0; i <= max; i++) answers.push((await call(stranger)).error ? 429 : null);
-    expect(answers).toEqual([...Array(max).fill(null), 429]);
-    expect((await call(from('198.51.100.10'))).error).toBeNull();
+    const answers: (number | string | null)[] = [];
+    for (let i = 0; i <= max; i++) answers.push(await codeOf(stranger));
+    expect(answers).toEqual([...Array(max).fill(answer), 429]);
+    expect(await codeOf(from('198.51.100.10'))).toBe(answer);
   });
 });
 

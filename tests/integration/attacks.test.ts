@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, rotateRefreshToken, SPENT_TOKENS_KEPT } from '../../server/auth/sessions.ts';
 import { parseTrustedProxies } from '../../server/client-address.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
+import { DEMO_DATA_FILE } from '../../server/db/seed.ts';
 import { checkDemoAccounts } from '../../server/demo-accounts.ts';
 import { removeDemoData } from '../../server/demo-removal.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
@@ -118,7 +119,8 @@ describe('limits that hold', () => {
 
   it.each<[string, () => Promise<number[]>, number[]]>([
     ['a fresh sign-up counts as anonymous for contact messages', async () => { const t = await stranger(); const at = address(); return statuses(3, () => contact(t, at)); }, [201, 201, 429]],
-    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [200, 200, 429]],
+    // The look-up is refused to everyone but the service, and an attempt is still counted.
+    ['a fresh sign-up counts as anonymous for user-name look-ups, however the path is spelled', async () => { const t = await stranger(); const at = address(); return statuses(3, () => lookup(t, at)); }, [403, 403, 429]],
     ['a member\'s contact messages are counted per user, from any address', async () => { const { token } = await session('repositor@mercado.dev'); return statuses(3, () => contact(token)); }, [201, 201, 429]],
     ['password changes are counted per user', async () => {
       const { token } = await session('gerente@mercado.dev');
@@ -213,7 +215,7 @@ describe('many members behind one address', () => {
 
 describe('demo accounts', () => {
   it('keep a server off loopback from starting while they have the published password, unless asked for', async () => {
-    const seedFile = 'supabase/seed.sql';
+    const seedFile = DEMO_DATA_FILE;
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', false)).rejects.toThrow(/master@tarvina\.dev[\s\S]*npm run remove-demo/);
     await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', false)).resolves.toBeUndefined();
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', true)).resolves.toBeUndefined();

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendClient } from '../../src/backend/client.ts';
-import type { ItemDeHoje } from '../../src/backend/database.types.ts';
+import type { ItemDeHoje } from '../../src/backend/schema.ts';
 import { concluirTarefa, fetchDiaDaLoja, fetchDiaDasLojas, type TarefaFeita } from '../../src/backend/hoje.ts';
 import { closeOutRemainderAsSold } from '../../src/backend/losses.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';

@@ -71,7 +71,9 @@ describe('an oversized body', () => {
 
   it('just within the limit is taken', async () => {
     const body = JSON.stringify({ uname: 'x'.repeat(REST_LIMIT - 100) });
-    const response = await fetch(`${backend.url}/rest/v1/rpc/get_email_by_username`, { method: 'POST', headers: headers(), body });
+    // The look-up is the service's alone now; its body limit is the same.
+    const service = { ...headers(), apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
+    const response = await fetch(`${backend.url}/rest/v1/rpc/get_email_by_username`, { method: 'POST', headers: service, body });
     expect([response.status, await response.json()]).toEqual([200, null]);
   });
 });

@@ -1,7 +1,7 @@
 // Sign-in and the user context with the app's own client against the local server and the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackendClient, type BackendClient } from '../../src/backend/client.ts';
-import { createAuth, type Auth } from '../../src/identity/auth.ts';
+import { createAuth, USERNAME_CHECK_FAILED, type Auth } from '../../src/identity/auth.ts';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../src/platform/fake/key-value-store.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
@@ -70,7 +70,8 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['an unknown user name', 'ninguem', PASSWORD, 'Usuário não encontrado'],
+    // An unknown user name reads as a wrong password: nobody learns which names exist.
+    ['an unknown user name', 'ninguem', PASSWORD, 'Email ou senha incorretos'],
     ['a wrong password by e-mail', 'admin@mercado.dev', 'errada123', 'Email ou senha incorretos'],
     ['a wrong password by user name', 'admin', 'errada123', 'Email ou senha incorretos'],
     ['an unknown e-mail', 'ninguem@mercado.dev', PASSWORD, 'Email ou senha incorretos'],
@@ -79,6 +80,29 @@ describe('sign-in', () => {
     await expect(s.auth.login(login, password)).rejects.toThrow(message);
     expect(await s.auth.getUser()).toBeNull();
     expect(s.store.entries.size).toBe(0);
+  });
+
+  // What the person reads when the user name could not be checked at all: never that it is unknown.
+  const functionAnswer = (status: number, body: unknown) => async () =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  it.each([
+    ['the service failing', functionAnswer(500, { error: 'Erro inesperado.' })],
+    ['the gateway refusing the call', functionAnswer(401, { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' })],
+    ['a gateway page that is no JSON', async () => new Response('<html>Bad Gateway</html>', { status: 502 })],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('by user name with %s says the check failed, for sign-in and reset alike', async (_name, functions) => {
+    const s = session(undefined, (input, init) =>
+      new Request(input, init).url.includes('/functions/v1/') ? functions() : backend.fetch(input, init),
+    );
+    await expect(s.auth.login('admin', PASSWORD)).rejects.toThrow(USERNAME_CHECK_FAILED);
+    await expect(s.auth.resetPassword('admin')).rejects.toThrow(USERNAME_CHECK_FAILED);
+    expect(await s.auth.getUser()).toBeNull();
+  });
+
+  it('by user name of an inactive user signs in, so the app can say the account is inactive', async () => {
+    const { auth } = await signedIn('inativo');
+    expect(await auth.getCurrentUserData()).toBeNull();
+    expect(await auth.isInactive()).toBe(true);
   });
 
   it.each([
@@ -199,7 +223,7 @@ describe('password reset', () => {
     ['a user name', 'gerente', null],
     ['an e-mail', 'admin@mercado.dev', null],
     ['only blanks', '   ', 'Digite seu email ou usuário'],
-    ['an unknown user name', 'ninguem', 'Usuário não encontrado'],
+    ['an unknown user name (answered as a known one)', 'ninguem', null],
   ])('with %s', async (_name, login, failure) => {
     const { auth } = session();
     if (failure) await expect(auth.resetPassword(login)).rejects.toThrow(failure);

@@ -3,7 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Database } from '../../src/backend/database.types.ts';
+import type { Database } from '../../src/backend/schema.ts';
 import { createSmtpMailer, type Mailer } from '../../server/mail/mailer.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { startTestSmtp, type TestSmtp } from '../helpers/smtp.ts';

@@ -1,5 +1,8 @@
 // Sign-in by user name, the console's company creation, and the deletion of a company with all it holds.
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Database } from '../../src/backend/schema.ts';
 import { accountSql, type AccessBackend, newId, openAccessBackend, seed } from './access-fixtures.ts';
 
 let ctx: AccessBackend;
@@ -17,8 +20,13 @@ describe('get_email_by_username', () => {
     ['ninguem', null],
     ['', null],
     ["admin' or '1'='1", null],
-  ])('answers %j before sign-in with %j', async (uname, email) => {
-    const { data, error } = await ctx.backend.client().rpc('get_email_by_username', { uname });
+  ])('answers %j to the service with %j', async (uname, email) => {
+    const service = createClient<Database>(ctx.backend.url, ctx.backend.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { fetch: ctx.backend.fetch },
+    });
+    const { data, error } = await service.rpc('get_email_by_username', { uname });
     expect(error).toBeNull();
     expect(data).toBe(email);
   });

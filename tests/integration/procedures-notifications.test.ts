@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database as Schema, NotificacaoNaoLida } from '../../src/backend/database.types.ts';
+import type { Database as Schema, NotificacaoNaoLida } from '../../src/backend/schema.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 import { accountSql, newId } from './access-fixtures.ts';
 

@@ -318,6 +318,44 @@ describe('the Edge Function', () => {
     expect(services.fcm.map((d) => d.message.token)).toEqual(['fcm-bruno']);
   });
 
+  it.each([
+    ['the legacy JWT only', ['SUPABASE_SERVICE_ROLE_KEY'], ['legacy-bearer'], ['secret-apikey', 'secret-bearer']],
+    ['both kinds, as a project hands them', ['SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_SECRET_KEYS'], ['legacy-bearer', 'secret-apikey', 'secret-bearer'], []],
+    ['a secret key set by the operator, the legacy key off', ['TARVINA_SECRET_KEY'], ['secret-apikey', 'secret-bearer'], ['legacy-bearer']],
+  ])('with %s, is started by exactly those keys and drains the outbox with its own', async (_case, kinds, accepted, refused) => {
+    const settings: Record<string, string> = { ...services.env, SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey };
+    if (kinds.includes('SUPABASE_SERVICE_ROLE_KEY')) settings.SUPABASE_SERVICE_ROLE_KEY = backend.serviceKey;
+    if (kinds.includes('SUPABASE_SECRET_KEYS')) settings.SUPABASE_SECRET_KEYS = JSON.stringify({ default: backend.server.secretKey });
+    if (kinds.includes('TARVINA_SECRET_KEY')) settings.TARVINA_SECRET_KEY = backend.server.secretKey;
+    // The outbox is reached with the key the function holds: a secret key travels without a Bearer token.
+    const sent: Headers[] = [];
+    const watched: typeof fetch = (input, init) => {
+      const request = new Request(input, init);
+      if (request.url.startsWith(backend.url)) sent.push(request.headers);
+      return toBackend(request);
+    };
+    const handle = createHandler({ get: (name) => settings[name] }, watched);
+    const headers: Record<string, Record<string, string>> = {
+      'legacy-bearer': { Authorization: `Bearer ${backend.serviceKey}` },
+      'secret-apikey': { apikey: backend.server.secretKey },
+      'secret-bearer': { Authorization: `Bearer ${backend.server.secretKey}` },
+    };
+    for (const kind of refused) {
+      expect((await handle(new Request('http://functions.test/enviar-push', { method: 'POST', headers: headers[kind] }))).status).toBe(401);
+    }
+    for (const kind of accepted) {
+      await notify(users.bruno);
+      const answer = await handle(new Request('http://functions.test/enviar-push', { method: 'POST', headers: headers[kind] }));
+      expect([kind, answer.status, (await answer.json()).enviadas]).toEqual([kind, 200, 1]);
+    }
+    const secretHeld = !kinds.includes('SUPABASE_SERVICE_ROLE_KEY') || kinds.includes('SUPABASE_SECRET_KEYS');
+    for (const request of sent) {
+      expect(request.get('apikey')).toBe(secretHeld ? backend.server.secretKey : backend.serviceKey);
+      expect(request.get('authorization')).toBe(secretHeld ? null : `Bearer ${backend.serviceKey}`);
+    }
+    expect(sent.length).toBeGreaterThan(0);
+  });
+
   it('stays off without its settings and says why', async () => {
     const off = createHandler({ get: (name) => ({ SUPABASE_URL: backend.url, SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey })[name] }, toBackend);
     const answer = await off(new Request('http://functions.test/enviar-push', { method: 'POST', headers: { Authorization: `Bearer ${backend.serviceKey}` } }));

@@ -38,7 +38,10 @@ describe('row security', () => {
 
 describe('who may call the procedures', () => {
   const procedures: [string, { anon: boolean; authenticated: boolean; service_role: boolean }][] = [
-    ['public.get_email_by_username(text)', { anon: true, authenticated: true, service_role: true }],
+    // The e-mail behind a user name is the service's alone (the sign-in by user name runs with it).
+    ['public.get_email_by_username(text)', { anon: false, authenticated: false, service_role: true }],
+    ['public.email_para_entrar(text)', { anon: false, authenticated: false, service_role: true }],
+    ['public.contar_tentativa_de_entrada(text[],integer[],integer)', { anon: false, authenticated: false, service_role: true }],
     ['public.delete_empresa_cascade(uuid)', { anon: false, authenticated: true, service_role: true }],
     ['public.count_notificacoes_nao_lidas()', { anon: false, authenticated: true, service_role: true }],
     ['public.get_notificacoes_nao_lidas(integer)', { anon: false, authenticated: true, service_role: true }],

@@ -11,6 +11,7 @@ import { readConfig } from '../../server/config.ts';
 import type { Database } from '../../server/db/database.ts';
 import { createPgliteDatabase } from '../../server/db/pglite.ts';
 import { prepareDatabase, type PrepareOptions } from '../../server/db/prepare.ts';
+import { DEMO_DATA_FILE } from '../../server/db/seed.ts';
 import { createThrowawayPostgresDatabase } from '../../server/db/throwaway.ts';
 import { generateExpiryNotifications } from '../../server/expiry-notifications.ts';
 import { startTarvina } from '../../server/start.ts';
@@ -32,7 +33,9 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tarvina-server-'));
   await mkdir(join(dir, 'supabase', 'migrations'), { recursive: true });
   for (const [name, sql] of Object.entries(MIGRATIONS)) await writeFile(join(dir, 'supabase', 'migrations', name), sql);
-  await writeFile(join(dir, 'supabase', 'seed.sql'), SEED);
+  // The demo data where the server looks for it; the project's seed has nothing that these migrations could take.
+  await mkdir(join(dir, 'server', 'db'), { recursive: true });
+  await writeFile(join(dir, DEMO_DATA_FILE), SEED);
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
@@ -40,7 +43,7 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 async function startTwice(extra: Partial<PrepareOptions> = {}, beforeSecond?: (db: Database) => Promise<void>) {
   const options: PrepareOptions = {
     migrationsDir: join(dir, 'supabase', 'migrations'),
-    seedFile: join(dir, 'supabase', 'seed.sql'),
+    seedFile: join(dir, DEMO_DATA_FILE),
     demoPassword: 'demo1234',
     ...extra,
   };
@@ -89,7 +92,7 @@ describe('start-up', () => {
       const server = createServer({ db, jwtSecret: TEST_JWT_SECRET, siteUrl: 'http://tarvina.test' });
       const again = await prepareDatabase(db, server.rest, {
         migrationsDir: join(dir, 'supabase', 'migrations'),
-        seedFile: join(dir, 'supabase', 'seed.sql'),
+        seedFile: join(dir, DEMO_DATA_FILE),
         demoPassword: 'demo1234',
       });
       expect(again).toEqual({ applied: [], seeded: false });
@@ -315,7 +318,9 @@ describe('routing', () => {
     const backend = await startTestBackend({ migrations: false, seed: false, listen: true, staticDir: dir });
     try {
       const page = await fetch(`${backend.url}/validade`);
-      expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>Tarvina</title>']);
+      // The page carries this server's backend settings, after the doctype.
+      const html = await page.text();
+      expect([page.status, html.startsWith('<!doctype html><meta name="tarvina-backend"'), html.endsWith('<title>Tarvina</title>')]).toEqual([200, true, true]);
       const head = await fetch(`${backend.url}/`, { method: 'HEAD' });
       expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'text/html; charset=utf-8', '']);
       const client = await backend.client().auth.signUp({ email: 'socket@server.test', password: 'secret-1' });

@@ -2,7 +2,7 @@
 // once done; the card goes when every step is done or the administrator dismisses it on this device.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { PrimeirosPassos } from '../../backend/database.types.ts';
+import type { PrimeirosPassos } from '../../backend/schema.ts';
 import type { KeyValueStore } from '../../platform/key-value-store.ts';
 import type { Registry } from '../../shell/registry.ts';
 

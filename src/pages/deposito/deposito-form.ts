@@ -1,5 +1,5 @@
 // The warehouse form's rules: what a save needs, the record it writes, how a saved record reads in the list.
-import type { ColetaDeposito } from '../../backend/database.types.ts';
+import type { ColetaDeposito } from '../../backend/schema.ts';
 import type { NovaColetaDeposito } from '../../backend/deposito.ts';
 
 export interface DepositoFormInput {

@@ -1,7 +1,7 @@
 // The warehouse page: scan or type a product code, save its expiry date, see the company's latest records.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { ColetaDeposito } from '../../backend/database.types.ts';
+import type { ColetaDeposito } from '../../backend/schema.ts';
 import { findProdutoByCode } from '../../backend/coleta.ts';
 import { fetchRecentColetasDeposito, insertColetaDeposito } from '../../backend/deposito.ts';
 import type { Platform } from '../../platform/platform.ts';

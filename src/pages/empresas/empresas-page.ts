@@ -10,7 +10,7 @@ import {
   fetchPlanosAtivos,
   updateEmpresa,
 } from '../../backend/console.ts';
-import type { Plano } from '../../backend/database.types.ts';
+import type { Plano } from '../../backend/schema.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDate } from '../../ui/dates.ts';
 import { formatCurrency, type MoneyInput } from '../../ui/money.ts';

@@ -1,6 +1,6 @@
 // The rules of the company administration: search, store counts, the plan choices and the form's checks.
 import type { EmpresaComPlano, EmpresaFields, PlanoResumo } from '../../backend/console.ts';
-import type { Plano } from '../../backend/database.types.ts';
+import type { Plano } from '../../backend/schema.ts';
 import { formatCurrency } from '../../ui/money.ts';
 import { cnpjValido } from '../../../supabase/functions/_shared/cnpj.ts';
 

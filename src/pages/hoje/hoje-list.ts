@@ -1,7 +1,7 @@
 // The day drawn: the header with its count and bar, the managers' lines, and the items by place with their
 // reasons and one-tap actions.
 import { html, type TemplateResult } from 'lit-html';
-import type { DiaDasLojas, ItemDeHoje } from '../../backend/database.types.ts';
+import type { DiaDasLojas, ItemDeHoje } from '../../backend/schema.ts';
 import {
   acoesDoItem,
   DIA_VAZIO,

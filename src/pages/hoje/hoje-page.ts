@@ -2,7 +2,7 @@
 // the whole list again: after each action, on a pull, and whenever the list must follow what colleagues did.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { DiaDaLoja, DiaDasLojas, ItemDeHoje } from '../../backend/database.types.ts';
+import type { DiaDaLoja, DiaDasLojas, ItemDeHoje } from '../../backend/schema.ts';
 import { fetchDiaDaLoja, fetchDiaDasLojas } from '../../backend/hoje.ts';
 import type { TarefaPayload } from '../../offline/queue-items.ts';
 import type { Registry } from '../../shell/registry.ts';

@@ -1,6 +1,6 @@
 // What the "Hoje" page shows and offers, apart from drawing: the walk through the store by place, the header's
 // count, the actions each kind of item offers to whom, the units typed on a check, and the managers' lines.
-import type { AcaoTarefa, DiaDasLojas, ItemDeHoje, TipoTarefa } from '../../backend/database.types.ts';
+import type { AcaoTarefa, DiaDasLojas, ItemDeHoje, TipoTarefa } from '../../backend/schema.ts';
 
 export const SEM_LOCAL = 'Sem local';
 export const DIA_VAZIO = 'Nenhuma tarefa para hoje nesta loja.';

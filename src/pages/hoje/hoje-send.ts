@@ -1,7 +1,7 @@
 // Sending one item of the day: at once when there is signal, into the offline queue otherwise (or when the send
 // gets no answer), always with the same client key, so it is done exactly once.
 import type { BackendClient } from '../../backend/client.ts';
-import type { ResultadoTarefa } from '../../backend/database.types.ts';
+import type { ResultadoTarefa } from '../../backend/schema.ts';
 import { concluirTarefa } from '../../backend/hoje.ts';
 import type { TarefaPayload } from '../../offline/queue-items.ts';
 import type { Registry } from '../../shell/registry.ts';

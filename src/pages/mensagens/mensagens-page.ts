@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import { fetchContatoMensagens, marcarMensagemLida } from '../../backend/contact-messages.ts';
-import type { ContatoMensagem } from '../../backend/database.types.ts';
+import type { ContatoMensagem } from '../../backend/schema.ts';
 import type { LinkOpener } from '../../platform/links.ts';
 import type { Registry } from '../../shell/registry.ts';
 import { formatDateTime } from '../../ui/dates.ts';

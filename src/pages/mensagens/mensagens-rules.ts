@@ -1,5 +1,5 @@
 // The rules of the contact messages inbox: the unread counter, search and filter, previews and the mail reply.
-import type { ContatoMensagem } from '../../backend/database.types.ts';
+import type { ContatoMensagem } from '../../backend/schema.ts';
 
 export type FiltroStatus = '' | 'nao-lidas' | 'lidas';
 

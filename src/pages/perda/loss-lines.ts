@@ -1,5 +1,5 @@
 // The rules of the loss page's pending lines: the codes a product is looked up by, and the checks of a new line.
-import type { MotivoPerda } from '../../backend/database.types.ts';
+import type { MotivoPerda } from '../../backend/schema.ts';
 import type { ValidadeDisponivel } from '../../backend/lots.ts';
 
 export interface LinhaPerda {

@@ -2,7 +2,7 @@
 // administrator role allows everything and stays as it is; a role in use is never deleted.
 import { html, type TemplateResult } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { Permission } from '../../backend/database.types.ts';
+import type { Permission } from '../../backend/schema.ts';
 import type { BackendResult } from '../../backend/identity.ts';
 import { deletePerfil, fetchPerfis, fetchPermissoes, salvarPerfil, type PerfilComCodigos } from '../../backend/team.ts';
 import type { Registry } from '../../shell/registry.ts';

@@ -1,9 +1,8 @@
 // Collection productivity for administrators: lots and units per user over the last 30 days, and day by day.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { ProdutividadeColeta } from '../../backend/database.types.ts';
+import type { DiaDasLojas, ProdutividadeColeta } from '../../backend/schema.ts';
 import { DIAS_PRODUTIVIDADE, fetchProdutividadeColeta } from '../../backend/productivity.ts';
-import type { DiaDasLojas } from '../../backend/database.types.ts';
 import { fetchDiaDasLojas } from '../../backend/hoje.ts';
 import { linhaDaLoja } from '../hoje/hoje-rules.ts';
 import type { Registry } from '../../shell/registry.ts';

@@ -1,5 +1,5 @@
 // The sums of the productivity page: per user over the period, and per day.
-import type { ProdutividadeColeta } from '../../backend/database.types.ts';
+import type { ProdutividadeColeta } from '../../backend/schema.ts';
 
 export const SEM_NOME = 'Usuário removido';
 

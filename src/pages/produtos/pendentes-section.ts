@@ -2,7 +2,7 @@
 // company (its lot is written with it, as collected) or is discarded.
 import { html, nothing, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import type { ProdutoPendente } from '../../backend/database.types.ts';
+import type { ProdutoPendente } from '../../backend/schema.ts';
 import { cadastrarProdutoPendente, descartarProdutoPendente, fetchProdutosPendentes } from '../../backend/produtos-pendentes.ts';
 import { fetchImportKey } from '../../backend/produtos.ts';
 import type { Ui } from '../../ui/ui.ts';

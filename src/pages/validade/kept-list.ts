@@ -1,6 +1,6 @@
 // The expiry list as last read on this phone, kept per user so it shows (and the loss page finds its lots)
 // without signal.
-import type { FaixaDesconto } from '../../backend/database.types.ts';
+import type { FaixaDesconto } from '../../backend/schema.ts';
 import type { LoteDaLista } from '../../backend/lots.ts';
 
 export interface ListaGuardada {

@@ -4,7 +4,7 @@ import type { BackendClient } from '../../backend/client.ts';
 import { fetchCompanyLots, type LoteDaLista } from '../../backend/lots.ts';
 import { PAGE_SIZE } from '../../backend/paging.ts';
 import { insertLoss } from '../../backend/losses.ts';
-import type { FaixaDesconto, MotivoPerda } from '../../backend/database.types.ts';
+import type { FaixaDesconto, MotivoPerda } from '../../backend/schema.ts';
 import { colunasDeLotes, exportarCsv } from '../../export/exports.ts';
 import { faixasDaEmpresa, markdownHint } from '../../markdown/markdown-hint.ts';
 import type { Platform } from '../../platform/platform.ts';

@@ -2,6 +2,7 @@
 // decides) or with the service key (only for the account administration).
 import { Refusal } from './http.ts';
 import { withoutTrailingSlashes } from './base-url.ts';
+import { isSecretKey, serviceKeyOf } from './service-key.ts';
 
 export interface Env {
   get(name: string): string | undefined;
@@ -27,7 +28,8 @@ export function createApi(env: Env) {
   async function call<T>(path: string, token: string, apikey: string, method = 'GET', body?: unknown): Promise<ApiAnswer<T>> {
     const response = await fetch(`${url()}${path}`, {
       method,
-      headers: { apikey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      // A secret key is no JWT: it travels in apikey alone, and the platform stands it in for the service role.
+      headers: { apikey, ...(isSecretKey(token) ? {} : { Authorization: `Bearer ${token}` }), 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -54,7 +56,11 @@ export function createApi(env: Env) {
     },
     /** With the service key: the account service's administration, nothing else. */
     accounts() {
-      const key = () => setting(env, 'SUPABASE_SERVICE_ROLE_KEY');
+      const key = () => {
+        const found = serviceKeyOf(env);
+        if (!found) throw new Error('SUPABASE_SERVICE_ROLE_KEY não definido');
+        return found;
+      };
       return {
         generateInvite: (email: string, data: Record<string, unknown>) =>
           call<{ id: string }>('/auth/v1/admin/generate_link', key(), key(), 'POST', { type: 'invite', email, data }),

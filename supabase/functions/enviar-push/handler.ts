@@ -3,22 +3,16 @@
 import { createRestOutbox } from '../_shared/push/outbox.ts';
 import { createPushSender } from '../_shared/push/sender.ts';
 import { readPushSettings, type Env } from '../_shared/push/settings.ts';
+import { carriesServiceKey, serviceKeyOf } from '../_shared/service-key.ts';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 
-/** Compares in a time that does not tell where two texts of equal length differ. */
-function sameSecret(given: string, expected: string): boolean {
-  if (given.length !== expected.length) return false;
-  let difference = 0;
-  for (let i = 0; i < given.length; i++) difference |= given.charCodeAt(i) ^ expected.charCodeAt(i);
-  return difference === 0;
-}
-
 /** `fetch` reaches the project's REST interface and the push services; tests hand in their own. */
 export function createHandler(env: Env, fetchImpl: typeof fetch = fetch): (request: Request) => Promise<Response> {
   const url = env.get('SUPABASE_URL') ?? '';
-  const serviceKey = env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '';
+  // A secret key (sb_secret_…) where the project has one, else the legacy service-role JWT.
+  const serviceKey = serviceKeyOf(env) ?? '';
   const settings = readPushSettings(env);
   for (const line of settings.off) console.log(`Push: ${line}`);
   const sender =
@@ -28,9 +22,8 @@ export function createHandler(env: Env, fetchImpl: typeof fetch = fetch): (reque
 
   return async (request) => {
     if (request.method !== 'POST') return json(405, { error: 'use POST' });
-    // Only the project itself (its webhook, its scheduler) may start a run: they send the service key.
-    const authorization = request.headers.get('Authorization') ?? '';
-    if (!serviceKey || !sameSecret(authorization, `Bearer ${serviceKey}`)) return json(401, { error: 'não autorizado' });
+    // Only the project itself (its webhook, its scheduler) may start a run: they send a service key of either kind.
+    if (!carriesServiceKey(request, env)) return json(401, { error: 'não autorizado' });
     if (!sender) return json(503, { error: 'envio de push desligado', motivos: settings.off });
     try {
       return json(200, await sender.drain());

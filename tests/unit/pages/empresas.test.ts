@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Plano } from '../../../src/backend/database.types.ts';
+import type { Plano } from '../../../src/backend/schema.ts';
 import {
   comContagemDeLojas,
   edicaoRefusal,

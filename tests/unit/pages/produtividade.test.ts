@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProdutividadeColeta } from '../../../src/backend/database.types.ts';
+import type { ProdutividadeColeta } from '../../../src/backend/schema.ts';
 import { resumoPorDia, resumoPorUsuario } from '../../../src/pages/produtividade/produtividade-rules.ts';
 
 const row = (dia: string, usuario_id: string | null, usuario_nome: string | null, lotes: number, unidades: number): ProdutividadeColeta => ({

@@ -15,6 +15,7 @@ describe('settings', () => {
       demoAsked: false,
       demoPassword: 'demo1234',
       siteUrl: 'http://127.0.0.1:8080',
+      app: { url: '', anonKey: '', vapidPublicKey: '' },
       maxRows: 1000,
       authMaxBodyBytes: 1024 * 1024,
       restMaxBodyBytes: 10 * 1024 * 1024,

@@ -2,6 +2,7 @@
 // service key, so the same code runs wherever the sender does.
 import type { ClaimedDelivery } from './delivery.ts';
 import { withoutTrailingSlashes } from '../base-url.ts';
+import { serviceHeaders } from '../service-key.ts';
 
 export type Settlement =
   | { estado: 'enviada' }
@@ -20,7 +21,7 @@ export function createRestOutbox(options: { url: string; serviceKey: string; fet
   const call = async <T>(procedure: string, args: Record<string, unknown>): Promise<T> => {
     const answer = await options.fetch(`${withoutTrailingSlashes(url)}/rest/v1/rpc/${procedure}`, {
       method: 'POST',
-      headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+      headers: { ...serviceHeaders(serviceKey), 'Content-Type': 'application/json' },
       body: JSON.stringify(args),
       signal: AbortSignal.timeout(timeoutMs),
     });

@@ -64,7 +64,10 @@ async function vapidSigningKey(settings: WebPushSettings): Promise<CryptoKey> {
     y: base64url.encode(point.slice(33)),
     d: settings.privateKey,
   };
-  return (await importJWK(jwk, 'ES256')) as CryptoKey;
+  const key = await importJWK(jwk, 'ES256');
+  // An EC key is always a CryptoKey; the narrowing says so to every type checker (Node's and Deno's alike).
+  if (key instanceof Uint8Array) throw new Error('VAPID_PRIVATE_KEY não é uma chave EC');
+  return key;
 }
 
 /** `Authorization: vapid t=…, k=…` for the push service of this endpoint. */
