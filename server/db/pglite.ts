@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { assertChannelName, type Database, type PgError, type Queryable, type QueryResult, type TransactionOptions, type TransactionSettings } from './database.ts';
 import type { WorkerCall, WorkerNotification, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
-import { transactionPreamble } from './transaction-preamble.ts';
+import { preparedSettings, transactionPreamble } from './transaction-preamble.ts';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 /** A call as its caller writes it; the thread numbers it. */
@@ -198,7 +198,8 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         const sameThread = () => {
           if (thread.generation !== generation) throw asError(signal?.aborted ? stopped() : overrun());
         };
-        const preamble = transactionPreamble({ ...settings, statementTimeoutMs: undefined });
+        const unlimited = { ...settings, statementTimeoutMs: undefined };
+        const preamble = transactionPreamble(unlimited);
         // A read-only transaction of one statement is one call: begun, run and committed on the database's thread.
         const whole = settings.readOnly === true && settings.oneStatement === true;
         let begun = false;
@@ -214,7 +215,8 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
               if (begun) return query<Row>(sql, params, statementTimeoutMs, signal);
               begun = true;
               ended = whole;
-              return unwrap<Row>(await thread.call({ op: 'begin', preamble, sql, params, commit: whole }, statementTimeoutMs, signal));
+              const start = { begin: settings.readOnly ? 'begin read only' : 'begin', settings: preparedSettings(unlimited), preamble };
+              return unwrap<Row>(await thread.call({ op: 'begin', ...start, sql, params, commit: whole }, statementTimeoutMs, signal));
             },
           };
           if (!settings.oneStatement) await begin();

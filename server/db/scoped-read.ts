@@ -3,46 +3,12 @@
 // one Sync. Between Syncs PostgreSQL runs them as one implicit transaction, so the settings made local with
 // set_config(..., true) hold for the statement and end with it; it answers in one piece, and a failure leaves the
 // connection clean (the implicit transaction is rolled back at the Sync), so nothing has to be sent after it.
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { TransactionSettings } from './database.ts';
-import { localSettings, lookupParts } from './transaction-preamble.ts';
+import { preparedSettings } from './transaction-preamble.ts';
 
-/**
- * The settings of a read as one statement prepared once per connection and shape: only code-made text, every name
- * and value a parameter (the lookup's value the last one). Made once per settings object.
- */
-interface SettingsStatement {
-  name: string;
-  text: string;
-  values: string[];
-}
-
-const statementsMade = new WeakMap<TransactionSettings, SettingsStatement>();
-
-function settingsStatement(settings: TransactionSettings): SettingsStatement {
-  let made = statementsMade.get(settings);
-  if (made === undefined) {
-    const values: string[] = [];
-    const sets: string[] = [];
-    for (const [name, value] of Object.entries({ ...localSettings(settings), transaction_read_only: 'on' })) {
-      values.push(name, value);
-      sets.push(`set_config($${values.length - 1}, $${values.length}, true)`);
-    }
-    let from = '';
-    if (settings.lookup) {
-      values.push(settings.lookup.value);
-      const looked = lookupParts(settings.lookup, `$${values.length}`);
-      sets.push(...looked.sets);
-      from = looked.from;
-    }
-    const text = `select ${sets.join(', ')}${from}`;
-    // Hex: the name goes unquoted into PREPARE.
-    made = { name: `tarvina_settings_${createHash('sha1').update(text).digest('hex')}`, text, values };
-    statementsMade.set(settings, made);
-  }
-  return made;
-}
+/** The read's settings, its transaction read-only: the statement's own implicit transaction has no BEGIN. */
+const settingsStatement = (settings: TransactionSettings) => preparedSettings(settings, { transaction_read_only: 'on' });
 
 /** The connection's protocol writer, as node-postgres hands it to a query being submitted. */
 interface Connection {
