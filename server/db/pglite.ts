@@ -155,6 +155,19 @@ const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
   return reply.result as QueryResult<Row>;
 };
 
+// The embedded database is one session that every caller shares, whose plpgsql functions keep their plans for
+// everybody: each statement is planned for its own values there. (With plans made once for any values, a browser test
+// of the day's work finds a wrong list on it, which PostgreSQL does not show.)
+const PLANNING = { plan_cache_mode: 'force_custom_plan' };
+
+/** A transaction's settings as the embedded database runs them: its own planning, the statement limit kept here. */
+const embedded = new WeakMap<TransactionSettings, TransactionSettings>();
+function embeddedSettings(settings: TransactionSettings): TransactionSettings {
+  let made = embedded.get(settings);
+  if (!made) embedded.set(settings, (made = { ...settings, statementTimeoutMs: undefined, config: { ...PLANNING, ...settings.config } }));
+  return made;
+}
+
 /**
  * Embedded PostgreSQL in a worker thread: a directory of data files, or 'memory' for a throwaway database
  * (kept in a temporary directory removed on close, so a restarted thread finds the same data).
@@ -198,7 +211,7 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         const sameThread = () => {
           if (thread.generation !== generation) throw asError(signal?.aborted ? stopped() : overrun());
         };
-        const unlimited = { ...settings, statementTimeoutMs: undefined };
+        const unlimited = embeddedSettings(settings);
         const preamble = transactionPreamble(unlimited);
         // A read-only transaction of one statement is one call: begun, run and committed on the database's thread.
         const whole = settings.readOnly === true && settings.oneStatement === true;
