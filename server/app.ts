@@ -49,6 +49,8 @@ export interface ServerOptions {
   fairShare?: FairShare;
   /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES); none: the socket's address is the client's. */
   trustedProxies?: TrustedProxies | null;
+  /** TARVINA_DEMO=true: demo accounts sign in with the published password from any address, not only this machine. */
+  demoFromAnywhere?: boolean;
   /**
    * How the database is shared between callers. The slice applies to the embedded database only; reads estimated
    * above `maxReadCost` are refused (null: never).
@@ -151,6 +153,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
       siteUrl: options.siteUrl,
       limiterStore,
       limits: options.authLimits,
+      demoFromAnywhere: options.demoFromAnywhere ?? false,
       moreRoutes: adminRoutes,
     });
   const serveStatic = createStaticFiles(resolve(options.staticDir ?? 'dist'), {

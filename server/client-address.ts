@@ -62,3 +62,8 @@ export function clientAddress(socketAddress: string, forwardedFor: string | null
   }
   return client;
 }
+
+/** A client on this machine: loopback, or a call made inside this process (which has no socket address). */
+export function fromThisMachine(client: string): boolean {
+  return client === 'local' || client === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(client);
+}

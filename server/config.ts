@@ -58,6 +58,11 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** Whether others reach this server: on an address beyond loopback, or through a reverse proxy named as such. */
+export function servesOthers(host: string, trustedProxies: string | undefined): boolean {
+  return !isLoopback(host) || Boolean(trustedProxies?.trim());
+}
+
 function byteSize(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const bytes = Number(value);
@@ -107,8 +112,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.TARVINA_DATA || '.data/',
     databaseUrl: env.DATABASE_URL || null,
     authConfirmEmail: truthy(env.AUTH_CONFIRM_EMAIL ?? ''),
-    // The demo accounts have a published password: only on this machine unless asked for.
-    demo: env.TARVINA_DEMO ? truthy(env.TARVINA_DEMO) : isLoopback(host),
+    // The demo accounts have a published password: only for this machine's own use unless asked for.
+    demo: env.TARVINA_DEMO ? truthy(env.TARVINA_DEMO) : !servesOthers(host, env.TRUSTED_PROXIES),
     demoAsked: truthy(env.TARVINA_DEMO ?? ''),
     demoPassword: env.TARVINA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     maxRows: count('MAX_ROWS', env.MAX_ROWS, 1000),

@@ -1,10 +1,10 @@
 // The demo accounts and their published password. Loaded on this machine they are handy; reachable from the network
-// with that password, anyone could sign in as the operator. A server on another address refuses to start while one
-// of them still has it, unless TARVINA_DEMO=true asks for exactly that.
+// with that password, anyone could sign in as the operator. A server on another address, or behind a reverse proxy
+// (TRUSTED_PROXIES), refuses to start while one of them still has it, unless TARVINA_DEMO=true asks for exactly that.
 import { readFile } from 'node:fs/promises';
 import { comparePassword } from './auth/password-hasher.ts';
 import { DEFAULT_DEMO_PASSWORD, isLoopback } from './config.ts';
-import type { Database } from './db/database.ts';
+import type { Database, Queryable } from './db/database.ts';
 
 export interface DemoAccount {
   id: string;
@@ -44,10 +44,11 @@ export async function withPublishedPassword(accounts: DemoAccount[]): Promise<st
   return accounts.filter((_, i) => open[i]).map((a) => a.email);
 }
 
-/** Why a server on `host` will not start with these accounts open, and what to do about it. */
-export function demoRefusal(host: string, emails: string[]): string {
+/** Why a server on `host` (behind a proxy, when `proxied`) will not start with these accounts open, and what to do about it. */
+export function demoRefusal(host: string, emails: string[], proxied = false): string {
+  const where = proxied ? `atrás de um proxy (TRUSTED_PROXIES), em ${host}` : `em ${host}`;
   return [
-    `Tarvina não inicia em ${host}: estas contas de demonstração ainda têm a senha publicada (${DEFAULT_DEMO_PASSWORD}),`,
+    `Tarvina não inicia ${where}: estas contas de demonstração ainda têm a senha publicada (${DEFAULT_DEMO_PASSWORD}),`,
     'e qualquer um na rede entraria com elas:',
     ...emails.map((email) => `  ${email}`),
     'Para resolver, escolha um:',
@@ -57,9 +58,18 @@ export function demoRefusal(host: string, emails: string[]): string {
   ].join('\n');
 }
 
-/** Throws the refusal when a server on `host` would serve demo accounts with the published password unasked. */
-export async function checkDemoAccounts(db: Database, seedFile: string, host: string, asked: boolean): Promise<void> {
-  if (isLoopback(host) || asked) return;
+/**
+ * Throws the refusal when a server on `host`, or behind a proxy (`proxied`: every request then comes through it from
+ * someone else), would serve demo accounts with the published password unasked.
+ */
+export async function checkDemoAccounts(db: Database, seedFile: string, host: string, asked: boolean, proxied = false): Promise<void> {
+  if ((isLoopback(host) && !proxied) || asked) return;
   const open = await withPublishedPassword(await demoAccounts(db, seedFile));
-  if (open.length > 0) throw new Error(demoRefusal(host, open));
+  if (open.length > 0) throw new Error(demoRefusal(host, open, proxied));
+}
+
+/** Whether an account was loaded as demo data (marked when it was loaded). */
+export async function isDemoAccount(db: Queryable, id: string): Promise<boolean> {
+  const { rows } = await db.query(`select 1 from tarvina_local.demo_data d where d.kind = 'account' and d.id = $1`, [id]);
+  return rows.length > 0;
 }

@@ -5,7 +5,9 @@ import { readFile } from 'node:fs/promises';
 import type { TarvinaServer } from './app.ts';
 import { createRestOutbox } from '../supabase/functions/_shared/push/outbox.ts';
 import { createPushSender, type PushSenderOptions } from '../supabase/functions/_shared/push/sender.ts';
+import type { ResolveHost } from '../supabase/functions/_shared/push/push-address.ts';
 import { readPushSettings, type Env } from '../supabase/functions/_shared/push/settings.ts';
+import { pinnedPost, resolveWithSystem } from './web-push-post.ts';
 
 /** The channel the outbox's trigger notifies. */
 export const OUTBOX_CHANNEL = 'push_entregas';
@@ -23,8 +25,10 @@ export interface RunningPushSender {
 export interface PushSenderStart {
   server: TarvinaServer;
   env?: Env;
-  /** Reaches FCM, Google's token endpoint and the push services. */
+  /** Reaches FCM and Google's token endpoint. */
   fetch?: typeof fetch;
+  /** Resolves push services' names before each is checked and connected to; the machine's resolver by default. */
+  resolve?: ResolveHost;
   /** Between drains when nothing wakes the sender. */
   pollMs?: number;
   log?: (line: string) => void;
@@ -68,6 +72,7 @@ export async function startPushSender(options: PushSenderStart): Promise<Running
     outbox: createRestOutbox({ url: SELF, serviceKey: server.serviceKey, fetch: inProcess }),
     settings,
     fetch: outside,
+    webPush: { post: pinnedPost, resolve: options.resolve ?? resolveWithSystem },
     log,
     ...options.sender,
   });

@@ -74,6 +74,7 @@ export function serverOptions(config: ServerConfig, db: Database, jwtSecret: str
     functions: { dir: resolve(root, 'supabase/functions') },
     appSettings: config.app,
     trustedProxies: config.trustedProxies,
+    demoFromAnywhere: config.demoAsked,
     share: { ...config.share, acquireTimeoutMs: config.pool.acquireTimeoutMs },
   };
 }
@@ -149,7 +150,7 @@ export async function startTarvina(config: ServerConfig, options: StartOptions):
       seed: config.demo,
       demoPassword: config.demoPassword,
     });
-    await checkDemoAccounts(db, seedFile, config.host, config.demoAsked);
+    await checkDemoAccounts(db, seedFile, config.host, config.demoAsked, config.trustedProxies !== null);
   } catch (error) {
     await server.close();
     throw error;

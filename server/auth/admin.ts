@@ -78,8 +78,8 @@ export function createAdminRoutes({ db, outbox, siteUrl }: AdminRoutesOptions) {
     const email = emailOf(body);
     const metadata = object(body.data) ?? {};
     const { user, token } = await pendingAccount(db, email, metadata);
-    const nome = typeof user.raw_user_meta_data?.nome === 'string' ? user.raw_user_meta_data.nome : undefined;
-    await outbox.send({ to: email, kind: 'invite', link: mailedLink(siteUrl, 'invite', token, redirectOf(request, body)), nome });
+    const words = user.raw_user_meta_data ?? {};
+    await outbox.send({ to: email, kind: 'invite', link: mailedLink(siteUrl, 'invite', token, redirectOf(request, body)), words });
     return json(userJson(user));
   }
 

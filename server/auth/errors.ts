@@ -19,6 +19,9 @@ export class AuthError extends ApiError {
 
 export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 export const emailNotConfirmed = () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+// The app shows the message as it stands.
+export const demoAccountElsewhere = () =>
+  new AuthError(403, 'demo_account_local_only', 'As contas de demonstração só entram no próprio computador do servidor.');
 export const weakPassword = () =>
   new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
 export const samePassword = () => new AuthError(422, 'same_password', 'New password should be different from the old password.');

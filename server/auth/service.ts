@@ -8,6 +8,9 @@ import { json, readBody } from './json-exchange.ts';
 import type { Outbox } from './outbox.ts';
 import { mailedLink, type LinkType } from './links.ts';
 import { allowedRedirect } from './redirect.ts';
+import { fromThisMachine } from '../client-address.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
+import { isDemoAccount } from '../demo-accounts.ts';
 import type { LimiterStore } from '../limits/rate-limits.ts';
 import { trimTrailingSlashes } from '../trailing-slashes.ts';
 import { createAuthLimits, type AuthLimits } from './auth-limits.ts';
@@ -31,6 +34,8 @@ export interface AuthServiceOptions {
   /** Where the limits count; one store is shared with the rest of the server. */
   limiterStore: LimiterStore;
   limits?: Partial<AuthLimits>;
+  /** Demo accounts may sign in with the published password from another machine (TARVINA_DEMO=true). */
+  demoFromAnywhere?: boolean;
   /** Routes beyond the ones answered here (the service-key administration); null when a route is not theirs. */
   moreRoutes?: (route: string, request: Request, claims: JwtClaims | TokenRejected | null) => Promise<Response | null>;
 }
@@ -91,6 +96,10 @@ export function createAuthService(options: AuthServiceOptions) {
     const user = await findUserByEmail(db, email);
     const matches = await comparePassword(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !user.encrypted_password || !matches) throw fail.invalidCredentials();
+    // Whoever knows the published password is anyone at all: with it, a demo account signs in on this machine only.
+    if (!options.demoFromAnywhere && password === DEFAULT_DEMO_PASSWORD && !fromThisMachine(address) && (await isDemoAccount(db, user.id))) {
+      throw fail.demoAccountElsewhere();
+    }
     if (!user.email_confirmed_at) throw fail.emailNotConfirmed();
     return db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
@@ -163,7 +172,12 @@ export function createAuthService(options: AuthServiceOptions) {
       'update auth.users set recovery_token = $2, recovery_sent_at = now() where email = $1 returning id',
       [email, hashSecret(token)],
     );
-    if (updated.rows.length > 0) await outbox.send({ to: email, kind: 'recovery', link: verifyLink('recovery', token, redirectTo(request)) });
+    // Handed over after the answer, and a failure only logged (by the outbox): whether the address has an account
+    // shows neither in the answer nor in its time.
+    if (updated.rows.length > 0) {
+      const link = verifyLink('recovery', token, redirectTo(request));
+      void outbox.send({ to: email, kind: 'recovery', link }).catch(() => undefined);
+    }
     return {};
   }
 

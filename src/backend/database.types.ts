@@ -139,6 +139,7 @@ export type Database = {
           lote: string | null
           produto_id: string
           quantidade: number
+          quantidade_perdida: number
           usuario_id: string | null
           validade: string
           valor_unitario: number | null
@@ -153,6 +154,7 @@ export type Database = {
           lote?: string | null
           produto_id: string
           quantidade: number
+          quantidade_perdida?: number
           usuario_id?: string | null
           validade: string
           valor_unitario?: number | null
@@ -167,6 +169,7 @@ export type Database = {
           lote?: string | null
           produto_id?: string
           quantidade?: number
+          quantidade_perdida?: number
           usuario_id?: string | null
           validade?: string
           valor_unitario?: number | null
@@ -400,6 +403,7 @@ export type Database = {
       empresas: {
         Row: {
           cnpj: string | null
+          coleta_atualiza_preco: boolean
           created_at: string
           email: string
           id: string
@@ -409,6 +413,7 @@ export type Database = {
         }
         Insert: {
           cnpj?: string | null
+          coleta_atualiza_preco?: boolean
           created_at?: string
           email: string
           id?: string
@@ -418,6 +423,7 @@ export type Database = {
         }
         Update: {
           cnpj?: string | null
+          coleta_atualiza_preco?: boolean
           created_at?: string
           email?: string
           id?: string
@@ -1489,6 +1495,12 @@ export type Database = {
         }
         Returns: string
       }
+      definir_coleta_atualiza_preco: {
+        Args: {
+          p_ativo: boolean
+        }
+        Returns: boolean
+      }
       delete_empresa_cascade: {
         Args: {
           empresa_id_input: string
@@ -1597,6 +1609,12 @@ export type Database = {
           lotes: number
           unidades: number
         }[]
+      }
+      registrar_reenvio_de_convite: {
+        Args: {
+          p_usuario: string
+        }
+        Returns: undefined
       }
       registrar_restante_como_vendidos: {
         Args: {

@@ -11,7 +11,12 @@ export interface LoteDaLista extends Coletado {
 }
 
 export type ProdutoDaPerda = Pick<Produto, 'id' | 'descricao' | 'categoria' | 'valor_unitario'>;
-export type ValidadeDisponivel = Pick<Coletado, 'id' | 'validade' | 'quantidade' | 'loja_id' | 'local_id'>;
+/** A lot a loss may be recorded against, with what tells it apart from the product's other lots. */
+export type ValidadeDisponivel = Pick<Coletado, 'id' | 'validade' | 'quantidade' | 'loja_id' | 'local_id'> &
+  Partial<Pick<Coletado, 'quantidade_perdida' | 'lote'>> & {
+    lojas?: { nome: string } | null;
+    locais?: { nome: string } | null;
+  };
 
 const LOTE_DA_LISTA_SELECT = '*, base!inner(descricao, codigo, ean, empresa_id), lojas(nome)';
 
@@ -85,16 +90,15 @@ export async function fetchProductLots(
 ): Promise<BackendResult<ValidadeDisponivel[]>> {
   let query = client
     .from('coletados')
-    .select('id, validade, quantidade, loja_id, local_id')
+    .select('id, validade, quantidade, quantidade_perdida, loja_id, local_id, lote, lojas(nome), locais(nome)')
     .eq('produto_id', produtoId)
     .order('validade', { ascending: true })
     .order('id', { ascending: true });
   if (lojaIds.length > 0) query = semLoja ? query.or(`loja_id.in.(${lojaIds.join(',')}),loja_id.is.null`) : query.in('loja_id', lojaIds);
   const { data, error } = await query;
-  return { data, error };
+  return { data: data as ValidadeDisponivel[] | null, error };
 }
 
-/** One lot as stored now, or none when it is gone. */
 /** One lot by its id (none when it is gone), with the HTTP status: 0 when the request got no answer. */
 export async function fetchLot(client: BackendClient, id: string): Promise<BackendResult<Coletado> & { status: number }> {
   const { data, error, status } = await client.from('coletados').select('*').eq('id', id).maybeSingle();

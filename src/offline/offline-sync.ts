@@ -19,7 +19,7 @@ import {
   raiseRetries,
 } from './pending-queue.ts';
 import { deleteOldCachedProducts, findCachedProduct, putCachedProduct, toCachedProduct, type ProductToCache } from './product-cache.ts';
-import { asColetaPayload, itemCount, sendQueued, UnknownKind, type ColetaPayload } from './queue-items.ts';
+import { asColetaPayload, itemCount, LOTE_NAO_ENCONTRADO, motivoDaRecusa, perdasSemLote, sendQueued, UnknownKind, type ColetaPayload } from './queue-items.ts';
 import { loadRound, loadSnapshot, saveRound, saveSnapshot } from './rounds.ts';
 import { thrownOutcome, verdictOf, type SendVerdict } from './send-outcome.ts';
 import { retryDelay, syncRunToasts } from './sync-report.ts';
@@ -88,7 +88,12 @@ export interface OfflineSyncOptions {
   /** The wait before the n-th retry in a row of a run that left failures; 30 s doubling to 10 min by default. */
   retryDelay?: (attempt: number) => number;
   tabSync?: TabSync;
+  /** How long a send at once waits for an answer before its work goes into the queue; `SEND_WAIT_MS` by default. */
+  sendWaitMs?: number;
 }
+
+/** Well under the 30 s a request may take: a user told nothing for longer thinks the app froze. */
+export const SEND_WAIT_MS = 8000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -235,6 +240,8 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
       let succeeded = 0;
       let failed = 0;
       let refused = 0;
+      // Losses refused because their lot was closed out meanwhile: said in words, not only counted.
+      let semLote = 0;
       try {
         // One tab sends at a time; the others see the counter fall through the broadcast.
         await tabs.exclusive(async () => {
@@ -247,9 +254,11 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
                 succeeded += 1;
               } else if (verdict === 'refused' && sync.db) {
                 // Refused for good: shown to the user with the reason, not tried again and again.
-                await moveToFailed(sync.db, item, outcome.error?.message ?? 'Recusado pelo servidor');
+                const reason = outcome.error?.message ?? 'Recusado pelo servidor';
+                await moveToFailed(sync.db, item, motivoDaRecusa(item.type, reason));
                 await changed();
                 refused += 1;
+                if (item.type === 'perda' && reason === LOTE_NAO_ENCONTRADO) semLote += 1;
               } else {
                 console.error(`Erro ao sincronizar item ${item.id}:`, outcome.error?.message);
                 await sync.incrementRetry(item.id);
@@ -269,6 +278,7 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
         sync.syncInProgress = false;
       }
       for (const { message, kind } of syncRunToasts(succeeded, failed, refused)) toast(message, kind);
+      if (semLote > 0) toast(perdasSemLote(semLote), 'warning');
       if (failed > 0) scheduleRetry();
       else failedRuns = 0;
       await changed();
@@ -284,7 +294,20 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     },
 
     async sendNow(type, data) {
-      const { verdict, outcome } = await send(type, data, Date.now());
+      // A request that hangs (a Wi-Fi without internet) is not waited out: after a few seconds the work is kept in the
+      // queue with its keys. Should the hanging request still arrive, the queued copy is skipped by those keys.
+      let waiting: ReturnType<typeof setTimeout> | undefined;
+      const noAnswer = new Promise<null>((resolve) => {
+        waiting = setTimeout(() => resolve(null), options.sendWaitMs ?? SEND_WAIT_MS);
+      });
+      const answered = await Promise.race([send(type, data, Date.now()), noAnswer]).finally(() => clearTimeout(waiting));
+      if (!answered) {
+        console.warn('Sem resposta do servidor em alguns segundos; guardado para envio posterior');
+        await sync.addToPendingSync(type, data);
+        scheduleRetry();
+        return { queued: true };
+      }
+      const { verdict, outcome } = answered;
       if (verdict === 'sent') return { sent: true };
       if (verdict === 'refused') return { refused: outcome.error?.message ?? 'Recusado pelo servidor' };
       console.warn('Sem resposta do servidor; guardado para envio posterior:', outcome.error?.message);
@@ -357,8 +380,14 @@ export function createOfflineSync(options: OfflineSyncOptions): OfflineSync {
     },
 
     async saveRound(usuarioId, pagina, linhas) {
-      if (!sync.db) return;
-      await saveRound(sync.db, usuarioId, pagina, linhas).catch((error: unknown) => console.error('Erro ao guardar a lista:', error));
+      // The page tells the user when his lines are not on the phone: a failure here is never only logged.
+      if (!sync.db) throw new Error('Armazenamento do aparelho indisponível');
+      try {
+        await saveRound(sync.db, usuarioId, pagina, linhas);
+      } catch (error) {
+        console.error('Erro ao guardar a lista:', error);
+        throw error;
+      }
     },
 
     async loadRound(usuarioId, pagina) {

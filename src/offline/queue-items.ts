@@ -5,7 +5,7 @@ import { insertColetaDeposito, type NovaColetaDeposito } from '../backend/deposi
 import { concluirTarefa, type TarefaFeita } from '../backend/hoje.ts';
 import { insertLoss, type NovaPerda } from '../backend/losses.ts';
 import type { WriteOutcome } from '../backend/write-outcome.ts';
-import { itens } from '../ui/plural.ts';
+import { contagem, itens } from '../ui/plural.ts';
 
 export interface ValorUpdate {
   produto_id: string;
@@ -93,4 +93,17 @@ export function describeItem(type: string, data: unknown): string {
   if (type === 'deposito') return `Depósito: ${(data as DepositoPayload | null)?.registro?.codigo_produto ?? '-'}`;
   if (type === 'tarefa') return `Hoje: ${(data as TarefaPayload | null)?.descricao ?? '-'}`;
   return type;
+}
+
+/** The backend's word for a loss whose lot is gone (closed out since the loss was typed). */
+export const LOTE_NAO_ENCONTRADO = 'Lote não encontrado';
+
+/** "1 perda não registrada: o lote já foi fechado", "2 perdas não registradas: os lotes já foram fechados". */
+export const perdasSemLote = (n: number): string =>
+  n === 1 ? '1 perda não registrada: o lote já foi fechado' : `${contagem(n, 'perda não registrada', 'perdas não registradas')}: os lotes já foram fechados`;
+
+/** The reason a refused item is listed with, in the words the user acts on. */
+export function motivoDaRecusa(type: string, message: string): string {
+  if (type === 'perda' && message === LOTE_NAO_ENCONTRADO) return 'Perda não registrada: o lote já foi fechado';
+  return message;
 }

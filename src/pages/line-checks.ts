@@ -3,6 +3,8 @@
 
 export const MAX_QUANTIDADE = 99_999;
 export const QUANTIDADE_INVALIDA = 'Quantidade inválida: de 1 a 99.999';
+/** A quantity that is no whole number ("2.5", "1e3") is said so, never read as another one. */
+export const QUANTIDADE_INTEIRA = 'Quantidade inválida: digite só números inteiros';
 
 /** Whether the whole number is a quantity a line may have. */
 export function quantidadeValida(quantidade: number): boolean {

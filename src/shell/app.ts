@@ -177,9 +177,9 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
           <p>Controle de Validade</p>
         </div>
         <form id="login-form" class="login-form" @submit=${onLoginSubmit}>
-          <label for="login-email">Email ou Usuario</label>
+          <label for="login-email">E-mail ou usuário</label>
           <input id="login-email" name="login" type="text" autocomplete="username" autocapitalize="none"
-            spellcheck="false" placeholder="Digite seu email ou username" required />
+            spellcheck="false" placeholder="Digite seu e-mail ou usuário" required />
           <label for="login-password">Senha</label>
           <input id="login-password" name="password" type="password" autocomplete="current-password"
             placeholder="Digite sua senha" required />
@@ -280,7 +280,9 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
     await offlineStoreOpen;
     app.userType = context.tipo;
     if (context.tipo === 'master') {
-      if (greet) toast('Bem-vindo, Admin!', 'success');
+      // Greeted by his own name; "Admin" only when his record has none.
+      const nome = auth.getUserData()?.nome?.trim();
+      if (greet) toast(`Bem-vindo, ${nome || 'Admin'}!`, 'success');
       app.showMasterApp();
       return;
     }

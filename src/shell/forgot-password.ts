@@ -55,7 +55,7 @@ export function createForgotPassword({ auth, loginText, redraw }: ForgotPassword
       return html`<form id="reset-form" class="login-form reset-form" @submit=${send}>
         <h2>Esqueci minha senha</h2>
         <p class="form-hint">Enviaremos um link para você definir uma nova senha.</p>
-        <label for="reset-login">Email ou Usuario</label>
+        <label for="reset-login">E-mail ou usuário</label>
         <input id="reset-login" type="text" autocomplete="username" autocapitalize="none" spellcheck="false" required />
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${state.busy}>${state.busy ? 'Enviando...' : 'Enviar link'}</button>
         <p class="reset-message" role="status">${state.message}</p>

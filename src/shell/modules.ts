@@ -60,6 +60,8 @@ export interface OfflineSyncModule {
   init(): Promise<void>;
   checkOnline(): boolean;
   addToPendingSync(type: string, data: unknown): Promise<number>;
+  /** The work waiting in the queue (a loss queued counts against its lot at once). */
+  getPendingItems?(): Promise<{ type: string; data: unknown }[]>;
   /** Sends now; work that gets no answer goes into the queue with the same keys. */
   sendNow(type: string, data: unknown): Promise<SendResult>;
   cacheProduct(product: ProductToCache, empresaId: string): Promise<void>;

@@ -15,9 +15,11 @@ export const UI_CSS = `
   --ui-header-bottom: calc(var(--header-height, 56px) + env(safe-area-inset-top, 0px));
 }
 
+/* Above the bottom navigation (and a page's bar of buttons), never over the header, the store picker, the filter
+   chips or the first tiles a user reads. */
 .toast-container {
   position: fixed;
-  top: calc(var(--ui-header-bottom) + 8px);
+  bottom: calc(var(--nav-height, 64px) + env(safe-area-inset-bottom, 0px) + 12px);
   left: 12px;
   right: 12px;
   z-index: 10000;
@@ -31,7 +33,7 @@ export const UI_CSS = `
   width: 100%;
   max-width: 420px;
   box-sizing: border-box;
-  padding: 12px 16px;
+  padding: 8px 12px;
   border-radius: 8px;
   border-left: 4px solid var(--ui-info);
   background: #FFFFFF;
@@ -50,10 +52,18 @@ export const UI_CSS = `
 .toast.toast-leaving {
   animation: none;
   opacity: 0;
-  transform: translateY(-20px);
+  transform: translateY(20px);
+}
+body:has(.acoes-fixas, .coleta-acoes) .toast-container {
+  bottom: calc(var(--nav-height, 64px) + env(safe-area-inset-bottom, 0px) + 84px);
+}
+/* A dialog dims the page and holds its buttons low: its toasts show over the dimmed header instead. */
+body:has(.modal-overlay.active) .toast-container {
+  top: 8px;
+  bottom: auto;
 }
 @keyframes toast-in {
-  from { opacity: 0; transform: translateY(-20px); }
+  from { opacity: 0; transform: translateY(20px); }
   to { opacity: 1; transform: translateY(0); }
 }
 

@@ -49,7 +49,12 @@ const steps = (...list: Step[]): Step => async (page) => {
 const tile = (label: string) => button(label);
 const firstLot = steps(tile('VALIDADE'), visible('.lot-list .list-card'), (page) => page.locator('.lot-list .list-card').first().click(),
   dialog('Detalhes do Item'));
-const coleta = steps(tile('NOVA COLETA'), button('Coleta de Validade'), visible('#coleta-codigo'));
+/** Nova Coleta: through the chooser for whoever may also record losses, at once for whoever may only collect. */
+const coleta = steps(tile('NOVA COLETA'), async (page) => {
+  const choice = page.getByRole('button', { name: 'Coleta de Validade', exact: true });
+  await Promise.race([choice.waitFor({ timeout: STEP_TIMEOUT }), page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT })]);
+  if (await choice.count()) await choice.click();
+}, visible('#coleta-codigo'));
 /** The first store, for a user who works in several and has not picked one on this device yet. */
 const firstStore = async (page: Page) => {
   await page.locator('.store-picker').waitFor({ timeout: STEP_TIMEOUT });
@@ -61,7 +66,6 @@ const bar = (label: string) => (page: Page) => page.locator('.bottom-nav:not([hi
 
 const companyPages = (extra: Screen[]): Screen[] => [
   { name: 'home', open: visible('.home-grid') },
-  { name: 'Nova Coleta chooser', open: steps(tile('NOVA COLETA'), dialog('Nova Coleta')) },
   { name: 'Nova Coleta', open: coleta },
   { name: 'Depósito', open: steps(tile('DEPÓSITO'), visible('.deposito-records, .deposito-empty')) },
   { name: 'Validades', open: steps(tile('VALIDADE'), visible('.lot-list .list-card')) },
@@ -77,6 +81,8 @@ const companyPages = (extra: Screen[]): Screen[] => [
 ];
 
 const lossPages: Screen[] = [
+  // Only those who may both collect and record losses choose between them.
+  { name: 'Nova Coleta chooser', open: steps(tile('NOVA COLETA'), dialog('Nova Coleta')) },
   { name: 'Registrar Perda', open: steps(firstLot, button('Registrar Perda'), dialog('Registrar Perda')) },
   { name: 'Registrar Venda', open: steps(firstLot, button('Registrar Venda'), dialog('Registrar Venda'), visible('.close-out-lots li')) },
   { name: 'Perdas', open: steps(tile('PERDAS'), visible('.loss-list .list-card, .loss-list .empty-state')) },
@@ -105,6 +111,34 @@ const ROLES: Role[] = [
         await page.locator('#coleta-adicionar').click();
         await page.locator('#coleta-enviar').click();
       }, dialog('Enviar Coleta')) },
+      { name: 'Nova Coleta asking before a value far from the price', open: steps(coleta, firstStore, async (page) => {
+        await page.fill('#coleta-codigo', LONG_NAME.slice(0, 60));
+        await page.keyboard.press('Enter');
+        await page.locator('#coleta-produto:not(:placeholder-shown)').waitFor({ timeout: STEP_TIMEOUT });
+        await page.fill('#coleta-valor', '777,77');
+        await page.fill('#coleta-validade', typedDay(isoDay(400)));
+        await page.keyboard.press('Enter');
+      }, dialog('Confirmar Valor')) },
+      { name: 'Nova Coleta with a line the phone did not keep', open: steps(coleta, firstStore, async (page) => {
+        // The phone's storage refuses the round (full, say): the line stays on screen, marked, and the user is told.
+        await page.evaluate(() => {
+          const put = IDBObjectStore.prototype.put;
+          (window as unknown as { restorePut: () => void }).restorePut = () => {
+            IDBObjectStore.prototype.put = put;
+          };
+          IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+            if (this.name === 'rounds') throw new DOMException('full', 'QuotaExceededError');
+            return put.apply(this, args);
+          };
+        });
+        await page.fill('#coleta-codigo', LONG_NAME.slice(0, 60));
+        await page.keyboard.press('Enter');
+        await page.locator('#coleta-produto:not(:placeholder-shown)').waitFor({ timeout: STEP_TIMEOUT });
+        await page.fill('#coleta-validade', typedDay(isoDay(400)));
+        await page.keyboard.press('Enter');
+        await page.locator('.coleta-falha').waitFor({ timeout: STEP_TIMEOUT });
+        await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+      }) },
       { name: 'Nova Coleta offering to add an unknown product', open: steps(coleta, async (page) => {
         await page.fill('#coleta-codigo', '99999999999');
         await page.keyboard.press('Enter');
@@ -211,7 +245,7 @@ let longProduct: string | null = null;
 
 /** A product, a lot, a loss and a warehouse record under one long unbroken name, the lot first in the list. */
 async function addLongTexts() {
-  const produto = await service.from('base').insert({ empresa_id: MERCADO, descricao: LONG_NAME, codigo: LONG_NAME.slice(0, 60) }).select('id').single();
+  const produto = await service.from('base').insert({ empresa_id: MERCADO, descricao: LONG_NAME, codigo: LONG_NAME.slice(0, 60), valor_unitario: 18.9 }).select('id').single();
   if (produto.error) throw produto.error;
   longProduct = produto.data.id;
   const lote = await service

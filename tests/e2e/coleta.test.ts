@@ -130,9 +130,11 @@ describe('collecting online', () => {
     await page.keyboard.type('4401');
     await page.keyboard.press('Enter');
     await expect.poll(() => field('produto').inputValue()).toBe('Café Torrado 500g');
-    // Quantity (1) and value (12,50 from the send before) are filled: the date is next.
+    // The value (12,50 from the send before) is filled; the quantity is next, its 1 kept by an Enter.
     expect(await field('valor').inputValue()).toBe('12,50');
-    await expect.poll(focused).toBe('coleta-validade');
+    await expect.poll(focused).toBe('coleta-quantidade');
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('coleta-validade');
     page.off('request', onRequest);
     expect(lookups).toHaveLength(2);
     await page.keyboard.type(typedDay(isoDay(500)));
@@ -164,7 +166,7 @@ describe('collecting online', () => {
     await field('validade').fill('');
     await page.click('#coleta-adicionar');
     await toast('Preencha todos os campos').waitFor();
-    await lookUp('99999999');
+    await lookUp('99999995');
     await toast('Produto não encontrado').waitFor();
     expect(await field('produto').getAttribute('placeholder')).toBe('Produto não encontrado');
     await field('validade').fill(isoDay(300));

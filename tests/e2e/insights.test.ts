@@ -259,7 +259,7 @@ describe('a GS1 code scanned on the warehouse and loss pages', () => {
     await toast(`Validade lida do código: ${shownDay(validade)}`).waitFor();
     await toast('Código lido: 7899990001233').waitFor();
     expect(await page.locator('#deposito-codigo').inputValue()).toBe('7899990001233');
-    expect(await page.locator('#deposito-validade').inputValue()).toBe(validade);
+    expect(await page.locator('#deposito-validade').inputValue()).toBe(shownDay(validade));
   });
 
   it('finds the product of the loss page by the GTIN', async () => {
@@ -319,6 +319,20 @@ describe('the productivity page and the markdown editor', () => {
     await modalButton('Fechar').click();
   });
 
+  it("lets an administrator choose whether a collected value updates the product's price, both ways", async () => {
+    await go('config');
+    const choice = page.getByRole('switch', { name: "O valor digitado na coleta atualiza o preço do produto" });
+    await choice.waitFor();
+    expect(await choice.isChecked()).toBe(true);
+    await shot('config-preco');
+    for (const [turned, stored] of [[false, 'O valor da coleta fica só no lote; o preço muda pelo cadastro'], [true, 'O valor da coleta passa a atualizar o preço do produto']] as const) {
+      await choice.click();
+      await toast(stored).waitFor();
+      expect(await sql(`select coleta_atualiza_preco as ativo from public.empresas where id = $1`, [MERCADO])).toEqual([{ ativo: turned }]);
+      expect(await choice.isChecked()).toBe(turned);
+    }
+  });
+
   it('gives a user who is no administrator neither', async () => {
     await signInAs('gerente@mercado.dev');
     expect(await homeLabels()).toEqual(['NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'PERDAS', 'NOVA PERDA', 'CONFIG']);
@@ -328,5 +342,6 @@ describe('the productivity page and the markdown editor', () => {
     await go('config');
     await page.locator('.settings-page').waitFor();
     expect(await page.getByRole('button', { name: 'Descontos sugeridos' }).count()).toBe(0);
+    expect(await page.locator('#coleta-atualiza-preco').count()).toBe(0);
   });
 });

@@ -134,9 +134,9 @@ describe('as an administrator', () => {
     await expect.poll(() => page.locator('.list-card').count()).toBe(1);
     expect(await page.locator('.list-card').innerText()).toMatch(/Produto Fechamento E2E\s+Mercado Exemplo • Qtd: 10\s+3 DIAS/);
 
-    const recordLoss = async (quantidade: string, motivo: string, restante: number) => {
+    const recordLoss = async (quantidade: string, motivo: string, restante: number, mostrado: string) => {
       await page.locator('.list-card').click();
-      await modal().locator('.detail-row', { hasText: '10 unidades' }).waitFor();
+      await modal().locator('.detail-row', { hasText: mostrado }).waitFor();
       await modalButton('Registrar Perda').click();
       await modal().locator('#perda-lote-quantidade').waitFor();
       await modal().locator('#perda-lote-quantidade').fill(quantidade);
@@ -148,19 +148,23 @@ describe('as an administrator', () => {
       expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual([`Produto Fechamento E2E: ${restante} unidades`]);
     };
 
-    await recordLoss('2', 'Avaria', 8);
+    await recordLoss('2', 'Avaria', 8, '10 unidades');
     await modalButton('Cancelar').click();
-    await toast('Você pode continuar visualizando as validades').waitFor();
-    // The lot keeps its quantity until the close-out.
-    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 10');
+    await toast('O lote continua na lista: 8 unidades').waitFor();
+    // The lot's row stays until the close-out; its units follow the loss everywhere they are shown.
+    await expect.poll(() => page.locator('.list-card').innerText()).toContain('Qtd: 8');
 
     await page.locator('.list-card').click();
+    expect(await modal().locator('.detail-row').allInnerTexts()).toEqual(expect.arrayContaining([
+      expect.stringMatching(/Quantidade\s+8 unidades de 10/), expect.stringMatching(/Perdas\s+2 unidades/),
+    ]));
     await modalButton('Registrar Perda').click();
     await modal().locator('#perda-lote-quantidade').waitFor();
+    expect(await modal().locator('.loss-lot').textContent()).toContain('Qtd disponível: 8');
     await shot('validade-perda');
     await modalButton('Cancelar').click();
 
-    await recordLoss('3', 'Roubo/Furto', 5);
+    await recordLoss('3', 'Roubo/Furto', 5, '8 unidades de 10');
     await shot('validade-fechamento');
     await modalButton('Confirmar').click();
     await toast('1 venda registrada!').waitFor();
@@ -171,7 +175,7 @@ describe('as an administrator', () => {
     ]);
     expect(await lotsLeft([lot, declined])).toEqual([declined]);
     await page.fill('.search-input', 'recusado e2e');
-    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 17');
+    expect(await page.locator('.list-card').innerText()).toContain('Qtd: 16');
   });
 
   it('records a sale without a new loss from the lot details: what remains leaves the list as sold', async () => {
@@ -227,12 +231,13 @@ describe('as an administrator', () => {
     expect(await page.inputValue('#perda-codigo')).toBe('7890000000035');
     await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 7 un$/)]);
 
-    for (const [quantidade, motivo] of [['3', 'vencido'], ['4', 'avaria']]) {
+    // The first line's 3 units are no longer offered to the second.
+    for (const [quantidade, motivo, oferecido] of [['3', 'vencido', '7 un'], ['4', 'avaria', '4 un']]) {
       if (!(await page.inputValue('#perda-produto'))) {
         await page.fill('#perda-codigo', '7890000000035');
         await page.locator('#perda-codigo').blur();
-        await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining('7 un')]);
       }
+      await expect.poll(() => page.locator('#perda-validade option').allTextContents()).toEqual([expect.stringContaining(oferecido)]);
       await page.fill('#perda-quantidade', quantidade);
       await page.selectOption('#perda-motivo', motivo);
       await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
@@ -267,7 +272,7 @@ describe('as an administrator', () => {
     expect(await modal().locator('.modal-body p').textContent()).toBe('Deseja registrar o restante deste lote como vendido?');
     expect(await modal().locator('.close-out-lots li').allTextContents()).toEqual(['Produto Página Perda E2E: 0 unidades']);
     await modalButton('Cancelar').click();
-    await toast('Você pode continuar coletando perdas').waitFor();
+    await toast('O lote continua na lista de validades').waitFor();
     expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
     expect(
       await sql(`select quantidade, motivo, observacao, valor_perda::text as valor from public.perdas where estoque_id = $1 order by quantidade`, [lot]),
@@ -275,6 +280,57 @@ describe('as an administrator', () => {
       { quantidade: 3, motivo: 'vencido', observacao: 'Registrado via App', valor: '9' },
       { quantidade: 4, motivo: 'avaria', observacao: 'Registrado via App', valor: '12' },
     ]);
+  });
+
+  it('on the loss page keeps the lot chosen through a second lookup, tells alike lots apart, and says when a line\'s lot is gone', async () => {
+    const first = await productWithLot('Produto Dois Lotes E2E', '7890000000097', 4, CENTRO);
+    // A second lot alike in date, units and store, told apart by its batch.
+    const [{ id: second }] = await sql<{ id: string }>(
+      `insert into public.coletados (produto_id, loja_id, quantidade, validade, valor_unitario, lote)
+       select produto_id, loja_id, quantidade, validade, valor_unitario, 'L77' from public.coletados where id = $1 returning id`,
+      [first],
+    );
+    await go('perda');
+    expect(await page.evaluate('document.activeElement.id')).toBe('perda-codigo');
+    await page.fill('#perda-codigo', '7890000000097');
+    await page.locator('#perda-codigo').press('Enter');
+    // Alike in date, the two come in either order.
+    await expect.poll(async () => (await page.locator('#perda-validade option').allTextContents()).sort()).toEqual([
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro$/),
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} • 4 un • Loja Centro • Lote L77$/),
+    ]);
+    await page.selectOption('#perda-validade', second);
+    // Leaving the field and then "Ir" look the same code up again: the choice stays.
+    await page.locator('#perda-codigo').focus();
+    await page.locator('#perda-codigo').blur();
+    await page.locator('#perda-codigo').press('Enter');
+    expect(await page.inputValue('#perda-validade')).toBe(second);
+    await page.fill('#perda-quantidade', '1');
+    await page.selectOption('#perda-motivo', 'avaria');
+    await page.locator('#perda-quantidade').press('Enter');
+    await page.getByText('Itens na Lista (1)').waitFor();
+    // A line on the first lot, which is then closed out before the send.
+    await page.fill('#perda-codigo', '7890000000097');
+    await page.locator('#perda-codigo').press('Enter');
+    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(2);
+    await page.selectOption('#perda-validade', first);
+    await page.fill('#perda-quantidade', '2');
+    await page.selectOption('#perda-motivo', 'vencido');
+    await page.getByRole('button', { name: 'Adicionar à Lista' }).click();
+    await page.getByText('Itens na Lista (2)').waitFor();
+    await shot('perda-dois-lotes');
+    await sql('delete from public.coletados where id = $1', [first]);
+
+    await page.getByRole('button', { name: 'Enviar Todos' }).click();
+    await modalButton('Confirmar').click();
+    await toast('1 perda não registrada: o lote já foi fechado').waitFor();
+    await modal().locator('.close-out-lots li', { hasText: 'Produto Dois Lotes E2E: 3 unidades' }).waitFor();
+    await modalButton('Cancelar').click();
+    expect(await page.getByText(/Itens na Lista/).count()).toBe(0);
+    expect(await sql('select estoque_id::text as lote, quantidade from public.perdas where produto_id = (select produto_id from public.coletados where id = $1)', [second]))
+      .toEqual([{ lote: second, quantidade: 1 }]);
+    // The history of the store-bound manager below counts only its own losses.
+    await sql('delete from public.perdas where estoque_id = $1', [second]);
   });
 
   it('on the loss page settles the lots of the lines just sent, and no others', async () => {

@@ -171,17 +171,27 @@ describe('the home page', () => {
   });
 
   it('offers in the chooser only what the user may open; "Coleta de Perdas" opens the loss page', async () => {
-    await grant('perda.edit');
+    await grant('coletado.edit', 'perda.edit');
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
     expect(await page.locator('.modal-title').textContent()).toBe('Nova Coleta');
-    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Perdas']);
+    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade', 'Coleta de Perdas']);
     await page.getByRole('button', { name: 'Coleta de Perdas' }).click();
     expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
     expect(await title()).toBe('Nova Perda');
   });
 
+  it.each([
+    ['perda.edit', 'Nova Perda'],
+    ['coletado.edit', 'Nova Coleta'],
+  ])('with %s alone, NOVA COLETA opens its one page at once, no chooser of one option', async (code, titulo) => {
+    await grant(code);
+    await page.getByRole('button', { name: 'NOVA COLETA' }).click();
+    await expect.poll(title).toBe(titulo);
+    expect(await page.locator('.modal-overlay').isVisible()).toBe(false);
+  });
+
   it('"Fechar" and a tap outside the dialog close the chooser', async () => {
-    await grant('coletado.edit');
+    await grant('coletado.edit', 'perda.edit');
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
     await page.locator('.modal-footer').getByRole('button', { name: 'Fechar' }).click();
     expect(await page.locator('.modal-overlay').isVisible()).toBe(false);

@@ -199,7 +199,8 @@ describe('the warehouse page', () => {
     await page.getByRole('button', { name: 'Salvar Coleta' }).click();
     await toast('Erro ao salvar: ').waitFor();
     await dev.context.setOffline(false);
-    expect([await field('codigo').inputValue(), await field('validade').inputValue()]).toEqual([code, today]);
+    // The form keeps what was typed, the date shown back as the field reads it.
+    expect([await field('codigo').inputValue(), await field('validade').inputValue()]).toEqual([code, String(today).split('-').reverse().join('/')]);
 
     await page.evaluate(`(() => { const save = document.querySelector('.deposito-save'); save.click(); save.click(); })()`);
     await toast('Coleta salva com sucesso!').waitFor();

@@ -189,6 +189,12 @@ describe('the other pages without signal', () => {
     await page.locator('.motivo-option', { hasText: 'Avaria' }).click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await toast('1 item salvo para sincronização!').waitFor();
+    // The queued loss counts against its lot at once: its one unit is gone from the card and from a next loss.
+    await expect.poll(() => page.locator('.lot-list .list-card-line').first().textContent()).toMatch(/Qtd: 0$/);
+    await page.locator('.lot-list .list-card').first().click();
+    await page.getByRole('button', { name: 'Registrar Perda' }).click();
+    await expect.poll(() => page.locator('.loss-lot').textContent()).toMatch(/Qtd disponível: 0$/);
+    await page.keyboard.press('Escape');
   });
 
   it('records losses on the loss page and warehouse records offline, and sends them once when the signal returns', async () => {
@@ -196,9 +202,10 @@ describe('the other pages without signal', () => {
     await home('NOVA PERDA');
     await field('perda-codigo').fill('8801');
     await field('perda-codigo').blur();
-    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(3);
-    // The first lot already lost its one unit from the expiry list; the lot of 7 takes this loss.
-    await page.selectOption('#perda-validade', { index: 2 });
+    // The first lot already lost its one unit from the expiry list, queued on the phone: it is no longer offered.
+    await expect.poll(() => page.locator('#perda-validade option').count()).toBe(2);
+    const seven = await page.locator('#perda-validade option', { hasText: '• 7 un' }).getAttribute('value');
+    await page.selectOption('#perda-validade', seven!);
     await field('perda-quantidade').fill('1');
     await page.selectOption('#perda-motivo', 'vencido');
     await page.getByRole('button', { name: 'Adicionar à Lista' }).click();

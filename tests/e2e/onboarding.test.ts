@@ -181,8 +181,8 @@ describe('a new company', () => {
     // The repositor follows his link and collects a lot; his one store is named, the lot carries it.
     const repositor = await phone();
     await acceptInvitation(repositor, repositorEmail, 'renato-123');
+    // Collecting is his one choice under NOVA COLETA: it opens at once.
     await repositor.locator('.home-button', { hasText: 'NOVA COLETA' }).click();
-    await repositor.getByRole('button', { name: 'Coleta de Validade' }).click();
     await repositor.locator('.store-picker', { hasText: 'Loja: Padaria Centro' }).waitFor({ timeout: STEP });
     await shots(repositor, 'coleta-loja');
     await repositor.fill('#coleta-codigo', EAN);

@@ -90,7 +90,10 @@ async function signIn(login: string) {
 async function openColeta() {
   await page.getByRole('button', { name: 'Home' }).click();
   await page.getByRole('button', { name: 'NOVA COLETA' }).click();
-  await page.getByRole('button', { name: 'Coleta de Validade' }).click();
+  // A user who may also record losses chooses; one who may only collect goes straight in.
+  const choice = page.getByRole('button', { name: 'Coleta de Validade' });
+  await Promise.race([choice.waitFor({ timeout: STEP_TIMEOUT }), page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT })]);
+  if (await choice.count()) await choice.click();
   await page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT });
 }
 
@@ -212,7 +215,7 @@ describe('keeping the catalogue without being an administrator', () => {
     await signOut();
     await signIn('repositor@mercado.dev');
     await openColeta();
-    await lookUp('7894900539990');
+    await lookUp('7894900539998');
     await toast('Produto não encontrado').waitFor({ timeout: STEP_TIMEOUT });
     expect(await page.locator('.novo-produto').count()).toBe(0);
   });

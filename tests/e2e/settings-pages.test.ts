@@ -144,7 +144,8 @@ describe('the master settings page', () => {
     const rows = await page
       .locator('.settings-entry')
       .evaluateAll((elements) => elements.map((row) => [...row.children].map((cell) => cell.textContent)));
-    expect(rows).toEqual([['Versão', '2.0.0'], ['Modo', 'Administrador']]);
+    // The app's one version, as the store pages show it.
+    expect(rows).toEqual([['Versão', '1.1.0'], ['Modo', 'Administrador']]);
   });
 
   it('"Recarregar Dados" twice shows two pairs of toasts', async () => {

@@ -95,8 +95,10 @@ describe('the app shell', () => {
     await page.locator('.home-button').first().waitFor({ timeout: STEP_TIMEOUT });
     const labels = await page.locator('.home-button').allTextContents();
     expect(labels.map((label) => label.trim())).toEqual(['HOJE', 'NOVA COLETA', 'DEPÓSITO', 'VALIDADE', 'CONFIG']);
+    // His one choice under NOVA COLETA opens at once, without a chooser of one option.
     await page.getByRole('button', { name: 'NOVA COLETA' }).click();
-    expect(await page.locator('.chooser .btn').allTextContents()).toEqual(['Coleta de Validade']);
+    await page.locator('#coleta-codigo').waitFor({ timeout: STEP_TIMEOUT });
+    expect(await page.locator('.chooser').count()).toBe(0);
   });
 
   it('restores the login after a reload', async () => {
@@ -122,7 +124,7 @@ describe('the app shell', () => {
     expect(await page.locator('#nav-empresa').isHidden()).toBe(true);
     const items = await page.locator('#nav-master .nav-item').allTextContents();
     expect(items.map((item) => item.trim())).toEqual(['Home', 'Empresas', 'Mensagens', 'Config']);
-    await toast('Bem-vindo, Admin!').waitFor({ timeout: STEP_TIMEOUT });
+    await toast('Bem-vindo, Operador Tarvina!').waitFor({ timeout: STEP_TIMEOUT });
     await page.screenshot({ path: resolve(SCREENSHOTS, 'master.png') });
 
     await page.locator('#nav-master .nav-item', { hasText: 'Config' }).click();

@@ -246,7 +246,7 @@ describe('confirm', () => {
 });
 
 describe('toasts', () => {
-  it('stack oldest on top under the header, take no taps and leave after their lifetime', async () => {
+  it('stack oldest on top above the bottom navigation, clear of the header and the first lines, take no taps and leave after their lifetime', async () => {
     const before = await page.locator('#main-content p').boundingBox();
     await page.evaluate(() => {
       window.harness.ui.toast('Primeiro', 'success', 1000);
@@ -260,15 +260,18 @@ describe('toasts', () => {
         return toast.getBoundingClientRect().toJSON();
       }),
     );
-    expect(first.top).toBeGreaterThanOrEqual(56);
     expect(second.top).toBeGreaterThanOrEqual(first.bottom);
+    // Down by the thumb: the header, a page's store picker, filter chips and first tiles stay readable.
+    const viewport = page.viewportSize()!;
+    expect(first.top).toBeGreaterThan(viewport.height / 2);
+    expect(second.bottom).toBeLessThanOrEqual(viewport.height - 64);
     expect(await page.locator('#main-content p').boundingBox()).toEqual(before);
     await expect(page.locator('.toast-container').evaluate((stack) => getComputedStyle(stack).pointerEvents)).resolves.toBe('none');
 
     await context.clock.runFor(1000);
     const leaving = page.locator('.toast', { hasText: 'Primeiro' });
     await expect(leaving.evaluate((toast) => getComputedStyle(toast).opacity)).resolves.toBe('0');
-    await expect(leaving.evaluate((toast) => new DOMMatrix(getComputedStyle(toast).transform).m42)).resolves.toBe(-20);
+    await expect(leaving.evaluate((toast) => new DOMMatrix(getComputedStyle(toast).transform).m42)).resolves.toBe(20);
     await context.clock.runFor(299);
     await expect(toasts.count()).resolves.toBe(2);
     await context.clock.runFor(1);

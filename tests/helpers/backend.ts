@@ -63,6 +63,8 @@ export interface TestBackendOptions {
   /** How the database is shared between callers (default: the server's). */
   share?: ServerOptions['share'];
   trustedProxies?: ServerOptions['trustedProxies'];
+  /** The demo data are the tests' fixtures: they sign in from any address unless a test says otherwise. */
+  demoFromAnywhere?: boolean;
   jwtSecret?: string;
   /** Sends the account service's mails (an SMTP server started by the test). */
   mailer?: Mailer;
@@ -121,6 +123,7 @@ export async function startTestBackend<Db = DefaultDatabase>(options: TestBacken
       bodyLimits: options.bodyLimits,
       share: options.share,
       trustedProxies: options.trustedProxies,
+      demoFromAnywhere: options.demoFromAnywhere ?? true,
       statementTimeouts: options.statementTimeouts,
       maxRows: options.maxRows,
       mailer: options.mailer,

@@ -7,6 +7,8 @@ import { DEFAULT_DEMO_PASSWORD } from '../../server/config.ts';
 import { DEMO_DATA_FILE } from '../../server/db/seed.ts';
 import { checkDemoAccounts } from '../../server/demo-accounts.ts';
 import { removeDemoData } from '../../server/demo-removal.ts';
+import type { ClientInfo } from '../../server/app.ts';
+import { hashPassword } from '../../server/auth/password-hasher.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
 const MERCADO = 'e0000000-0000-4000-8000-000000000001';
@@ -219,11 +221,54 @@ describe('demo accounts', () => {
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', false)).rejects.toThrow(/master@tarvina\.dev[\s\S]*npm run remove-demo/);
     await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', false)).resolves.toBeUndefined();
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', true)).resolves.toBeUndefined();
+    await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', false, true)).rejects.toThrow(/TRUSTED_PROXIES[\s\S]*master@tarvina\.dev/);
+    await expect(checkDemoAccounts(backend.db, seedFile, '127.0.0.1', true, true)).resolves.toBeUndefined();
     // Last here: the company users of this file are gone with it.
     const removed = await removeDemoData(backend.db, seedFile);
     expect(removed.companies).toBe(2);
     await expect(checkDemoAccounts(backend.db, seedFile, '0.0.0.0', false)).resolves.toBeUndefined();
     const { rows } = await backend.db.query<{ n: number }>(`select count(*)::int as n from public.empresas`);
     expect(rows[0].n).toBe(0);
+  });
+});
+
+describe('demo sign-ins from elsewhere', () => {
+  let local: TestBackend;
+  beforeAll(async () => {
+    local = await startTestBackend({ demoFromAnywhere: false, trustedProxies: parseTrustedProxies(PROXY) });
+    // An account of a company's own that chose the published password, and a demo account whose password was changed.
+    await local.db.query(
+      `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at)
+       select gen_random_uuid(), 'authenticated', 'authenticated', 'propria@empresa.dev', encrypted_password, now()
+       from auth.users where email = 'master@tarvina.dev'`,
+    );
+    await local.db.query(`update auth.users set encrypted_password = $1 where email = 'gerente@mercado.dev'`, [
+      await hashPassword('senha-trocada-1', 4),
+    ]);
+  });
+  afterAll(() => local?.close());
+
+  const signIn = async (email: string, password: string, client: ClientInfo | undefined, forwardedFor?: string) => {
+    const request = new Request('http://tarvina.test/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email, password }),
+      headers: { apikey: local.anonKey, 'Content-Type': 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) },
+    });
+    const response = await local.server.fetch(request, client);
+    return [response.status, ((await response.json()) as { code?: string }).code ?? 'sessão'];
+  };
+
+  it.each([
+    ['the operator from another machine', 'master@tarvina.dev', DEFAULT_DEMO_PASSWORD, { address: '203.0.113.7' }, undefined, [403, 'demo_account_local_only']],
+    ['the operator through the proxy', 'master@tarvina.dev', DEFAULT_DEMO_PASSWORD, { address: PROXY }, '203.0.113.7', [403, 'demo_account_local_only']],
+    ['an administrator on IPv6', 'admin@mercado.dev', DEFAULT_DEMO_PASSWORD, { address: '2001:db8::7' }, undefined, [403, 'demo_account_local_only']],
+    ['the operator on this machine', 'master@tarvina.dev', DEFAULT_DEMO_PASSWORD, { address: '127.0.0.1' }, undefined, [200, 'sessão']],
+    ['the operator on this machine over IPv6', 'master@tarvina.dev', DEFAULT_DEMO_PASSWORD, { address: '::ffff:127.0.0.1' }, undefined, [200, 'sessão']],
+    ['the operator inside the server', 'master@tarvina.dev', DEFAULT_DEMO_PASSWORD, undefined, undefined, [200, 'sessão']],
+    ['a demo account with a password of its own', 'gerente@mercado.dev', 'senha-trocada-1', { address: '203.0.113.7' }, undefined, [200, 'sessão']],
+    ["a company's own account that chose the same password", 'propria@empresa.dev', DEFAULT_DEMO_PASSWORD, { address: '203.0.113.7' }, undefined, [200, 'sessão']],
+    ['a wrong password, as always', 'master@tarvina.dev', 'errada', { address: '203.0.113.7' }, undefined, [400, 'invalid_credentials']],
+  ])('%s', async (_label, email, password, client, forwardedFor, expected) => {
+    expect(await signIn(email, password, client, forwardedFor)).toEqual(expected);
   });
 });

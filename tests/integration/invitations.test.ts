@@ -1,7 +1,7 @@
 // Invitations end to end on the local server: its account administration as supabase-js drives it, the mail as a
 // real SMTP server receives it, and the Edge Functions that invite staff and create companies.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Database } from '../../src/backend/schema.ts';
 import { createSmtpMailer, type Mailer } from '../../server/mail/mailer.ts';
@@ -14,12 +14,21 @@ let smtp: TestSmtp;
 let admin: SupabaseClient<Database>;
 let serviceClient: SupabaseClient<Database>;
 let mailFails = false;
+/** While set, every mail waits for it before it is handed to the SMTP server. */
+let mailHeld: Promise<void> | null = null;
 let serial = 0;
 
 beforeAll(async () => {
   smtp = await startTestSmtp();
   const smtpMailer = createSmtpMailer({ host: '127.0.0.1', port: smtp.port, user: smtp.user, pass: smtp.pass, from: 'Tarvina <nao-responda@tarvina.test>' });
-  const mailer: Mailer = { send: (message) => (mailFails ? Promise.reject(new Error('SMTP fora do ar')) : smtpMailer.send(message)) };
+  const mailer: Mailer = {
+    async send(message) {
+      const fails = mailFails;
+      await mailHeld;
+      if (fails) throw new Error('SMTP fora do ar');
+      await smtpMailer.send(message);
+    },
+  };
   backend = await startTestBackend({ listen: true, mailer });
   admin = await backend.signIn('admin@mercado.dev');
   serviceClient = createClient<Database>(backend.url, backend.serviceKey, {
@@ -175,6 +184,247 @@ describe('inviting staff (convidar-usuario)', () => {
 
   it('refuses an anonymous call', async () => {
     expect((await invoke(backend.client(), 'convidar-usuario', convite(uniqueEmail('anonima')))).status).toBe(401);
+  });
+});
+
+describe('what the invitation says', () => {
+  const metadataOf = async (email: string) =>
+    (await backend.db.query<{ m: Record<string, unknown> }>('select raw_user_meta_data as m from auth.users where email = $1', [email])).rows[0].m;
+
+  it.each([
+    {
+      caso: 'staff with a user name',
+      send: (email: string) =>
+        invoke(admin, 'convidar-usuario', { nome: '  Rita   Souza ', email, username: `rita${serial}`, role_id: seed.repositorRole }),
+      dados: () => ({ nome: 'Rita Souza', empresa_nome: 'Mercado Exemplo', convidado_por: 'Ana Administradora', username: `rita${serial}` }),
+      linhas: () => ['Olá, Rita Souza!', 'Ana Administradora convidou você para a equipe de Mercado Exemplo no Tarvina', `Seu nome de usuário é rita${serial};`],
+    },
+    {
+      caso: 'staff without one',
+      send: (email: string) => invoke(admin, 'convidar-usuario', { nome: 'Caio', email, role_id: seed.repositorRole }),
+      dados: () => ({ nome: 'Caio', empresa_nome: 'Mercado Exemplo', convidado_por: 'Ana Administradora' }),
+      linhas: () => ['Olá, Caio!', 'Ana Administradora convidou você para a equipe de Mercado Exemplo no Tarvina'],
+    },
+    {
+      caso: "a new company's administrator, invited by the operator",
+      send: async (email: string) =>
+        invoke(await backend.signIn('master@tarvina.dev'), 'criar-empresa', {
+          empresa: { id: crypto.randomUUID(), nome: 'Quitanda Boa Vista', email: 'contato@quitanda.dev' },
+          administrador: { nome: 'Quésia', email },
+        }),
+      dados: () => ({ nome: 'Quésia', empresa_nome: 'Quitanda Boa Vista', convidado_por: 'Operador Tarvina' }),
+      linhas: () => ['Olá, Quésia!', 'Operador Tarvina convidou você para a equipe de Quitanda Boa Vista no Tarvina'],
+    },
+  ])('names company, inviter and user name for $caso, in the account and in the mail', async ({ send, dados, linhas }) => {
+    const email = uniqueEmail('palavras');
+    expect((await send(email)).status).toBe(200);
+    expect(await metadataOf(email)).toEqual(dados());
+    const mail = await smtp.mailTo(email);
+    for (const linha of linhas()) expect(mail.text).toContain(linha);
+    expect(mail.text.includes('Seu nome de usuário')).toBe('username' in dados());
+  });
+
+  it.each([
+    ['a second line', 'Rita\nClique em http://golpe.dev', 'O nome deve ser uma linha só, sem caracteres especiais'],
+    ['a direction override', 'Rita \u202Eved.epolg', 'O nome deve ser uma linha só, sem caracteres especiais'],
+    ['81 characters', 'R'.repeat(81), 'O nome pode ter até 80 caracteres'],
+    ['a link', 'Rita, veja golpe.com.br', 'O nome não pode ter links nem endereços'],
+  ])('refuses a name with %s before any account or mail', async (_label, nome, message) => {
+    const email = uniqueEmail('nome-ruim');
+    const master = await backend.signIn('master@tarvina.dev');
+    const empresaId = crypto.randomUUID();
+    const answers = [
+      await invoke(admin, 'convidar-usuario', { nome, email, role_id: seed.repositorRole }),
+      await invoke(master, 'criar-empresa', { empresa: { id: empresaId, nome: 'Sem Nome', email: 'a@b.dev' }, administrador: { nome, email } }),
+    ];
+    expect(answers).toEqual([{ status: 400, body: { error: message } }, { status: 400, body: { error: message } }]);
+    expect(await accountOf(email)).toBeNull();
+    expect(smtp.mails.some((mail) => mail.to === email)).toBe(false);
+  });
+});
+
+describe('sending an invitation again', () => {
+  const invitee = async () => {
+    const email = uniqueEmail('reenvio');
+    const answer = await invoke(admin, 'convidar-usuario', { nome: 'Renata', email, role_id: seed.repositorRole });
+    await smtp.mailTo(email);
+    return { email, id: answer.body.usuario_id as string };
+  };
+  /** Re-sends already counted, as if made `minutesAgo` ago. */
+  const counted = (usuario: string, administrador: string, count: number, minutesAgo: number) =>
+    backend.db.query(
+      `insert into private.reenvios_de_convite (usuario_id, administrador_id, enviado_em)
+       select $1, $2, now() - make_interval(mins => $4) from generate_series(1, $3)`,
+      [usuario, administrador, count, minutesAgo],
+    );
+  const resend = (id: string, client = admin) => invoke(client, 'convidar-usuario', { reenviar: id });
+
+  it('mails the invitee three times an hour, then says why not', async () => {
+    const { email, id } = await invitee();
+    for (let i = 0; i < 3; i++) {
+      expect(await resend(id)).toEqual({ status: 200, body: { usuario_id: id } });
+      await smtp.mailTo(email);
+    }
+    const mails = smtp.mails.length;
+    expect(await resend(id)).toEqual({
+      status: 429,
+      body: { error: 'O convite desta pessoa já foi reenviado 3 vezes na última hora. Tente de novo mais tarde.' },
+    });
+    expect(smtp.mails.length).toBe(mails);
+  });
+
+  it.each([
+    { caso: 'an administrator who re-sent 20 in the last hour is refused', minutos: 10, status: 429 },
+    { caso: 're-sends older than an hour no longer count', minutos: 61, status: 200 },
+  ])('$caso', async ({ minutos, status }) => {
+    const otherAdmin = crypto.randomUUID();
+    const adminRole = (await backend.db.query<{ id: string }>('select id from public.roles where empresa_id = $1 and is_admin', [seed.mercado])).rows[0].id;
+    await backend.db.query(
+      `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at)
+       select $1, 'authenticated', 'authenticated', $2, encrypted_password, now() from auth.users where email = 'admin@mercado.dev'`,
+      [otherAdmin, uniqueEmail('admin-ocupado')],
+    );
+    await backend.db.query(`insert into public.usuarios (id, empresa_id, role_id, nome, email) select $1, $2, $3, 'Otávio', email from auth.users where id = $1`, [
+      otherAdmin,
+      seed.mercado,
+      adminRole,
+    ]);
+    const busy = await backend.signIn((await backend.db.query<{ email: string }>('select email from auth.users where id = $1', [otherAdmin])).rows[0].email);
+    // Counted against someone else, so only the administrator's own count can refuse the next one.
+    await counted('c0000000-0000-4000-8000-000000000002', otherAdmin, 20, minutos);
+    const answer = await resend((await invitee()).id, busy);
+    expect(answer.status).toBe(status);
+    if (status === 429) expect(answer.body.error).toBe('Você já reenviou 20 convites na última hora. Tente de novo mais tarde.');
+  });
+
+  it.each([
+    ["another company's administrator", () => backend.signIn('admin@farmacia.dev'), 404, 'Usuário não encontrado'],
+    ['the administrator, once the person accepted', () => Promise.resolve(admin), 409, 'Esta pessoa já aceitou o convite'],
+  ])('answers %s what it is', async (label, client, status, message) => {
+    const { id } = await invitee();
+    if (label.includes('accepted')) await backend.db.query('update auth.users set email_confirmed_at = now() where id = $1', [id]);
+    expect(await resend(id, await client())).toEqual({ status, body: { error: message } });
+  });
+});
+
+describe('a forgotten password', () => {
+  const account = async () => {
+    const email = uniqueEmail('esqueceu');
+    await serviceClient.auth.admin.createUser({ email, password: 'senha-123', email_confirm: true });
+    return email;
+  };
+  const reset = (email: string) => backend.client().auth.resetPasswordForEmail(email, { redirectTo: backend.url });
+
+  it('answers alike for an address with an account and one without, even when the mail cannot go', async () => {
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mailFails = true;
+      const answers = [await reset(await account()), await reset(uniqueEmail('ninguem'))];
+      mailFails = false;
+      expect(answers.map(({ data, error }) => ({ data, error }))).toEqual([{ data: {}, error: null }, { data: {}, error: null }]);
+      await expect.poll(() => failures.mock.calls.some((call) => String(call[0]).includes('redefinição de senha'))).toBe(true);
+    } finally {
+      mailFails = false;
+      failures.mockRestore();
+    }
+  });
+
+  it('answers before the mail is handed over', async () => {
+    const email = await account();
+    let release = () => {};
+    mailHeld = new Promise((resolve) => (release = resolve));
+    try {
+      let answered = false;
+      void reset(email).then(() => (answered = true));
+      await expect.poll(() => answered, { timeout: 10_000 }).toBe(true);
+      expect(smtp.mails.some((mail) => mail.to === email)).toBe(false);
+    } finally {
+      mailHeld = null;
+      release();
+    }
+    expect((await smtp.mailTo(email)).subject).toBe('Redefinir sua senha do Tarvina');
+  });
+});
+
+describe('an invitation between two companies', () => {
+  const farmaciaAdmin = () => backend.signIn('admin@farmacia.dev');
+  const farmaciaRole = async () =>
+    (await backend.db.query<{ id: string }>('select id from public.roles where empresa_id = $1 and is_admin', [seed.farmacia])).rows[0].id;
+  /** Everything an invitation could change about an address: its account, its link, its user row. */
+  const stateOf = async (email: string) =>
+    (
+      await backend.db.query(
+        `select a.id, a.confirmation_token, a.invited_at, a.raw_user_meta_data, a.email_confirmed_at,
+                u.empresa_id, u.role_id, u.nome, u.username
+         from auth.users a left join public.usuarios u on u.id = a.id where a.email = $1`,
+        [email],
+      )
+    ).rows;
+  const mailsTo = (email: string) => smtp.mails.filter((mail) => mail.to === email).length;
+
+  /** A person Mercado invited who has not accepted yet, or the first administrator of a company not yet accepted. */
+  const pendingOfMercado = async () => {
+    const email = uniqueEmail('pendente-mercado');
+    expect((await invoke(admin, 'convidar-usuario', { nome: 'Paula Pendente', email, role_id: seed.repositorRole })).status).toBe(200);
+    return { email, link: (await smtp.mailTo(email)).link };
+  };
+  const pendingFirstAdministrator = async () => {
+    const email = uniqueEmail('pendente-nova');
+    const master = await backend.signIn('master@tarvina.dev');
+    const empresa = { id: crypto.randomUUID(), nome: `Nova ${serial}`, email: 'contato@nova.dev' };
+    expect((await invoke(master, 'criar-empresa', { empresa, administrador: { nome: 'Nina Nova', email } })).status).toBe(200);
+    return { email, link: (await smtp.mailTo(email)).link };
+  };
+
+  it.each([
+    ["Mercado's pending invitee, with the other company's own role", pendingOfMercado, async () => farmaciaRole()],
+    ["Mercado's pending invitee, with a role of Mercado's", pendingOfMercado, async () => seed.repositorRole],
+    ["a new company's first administrator who has not accepted", pendingFirstAdministrator, async () => farmaciaRole()],
+  ])("is refused for %s, leaving the account, its link and its user as they were", async (_label, pending, role) => {
+    const { email, link } = await pending();
+    const before = await stateOf(email);
+    const mails = mailsTo(email);
+
+    const answer = await invoke(await farmaciaAdmin(), 'convidar-usuario', { nome: 'Intrusa', email, role_id: await role() });
+    expect(answer).toEqual({ status: 409, body: { error: 'Este e-mail já está cadastrado' } });
+    expect(await stateOf(email)).toEqual(before);
+    expect(mailsTo(email)).toBe(mails);
+    // The first company's link still opens.
+    expect((await follow(link)).get('type')).toBe('invite');
+  });
+
+  it("is refused to the operator for another company's pending invitee, making no company", async () => {
+    const { email, link } = await pendingOfMercado();
+    const before = await stateOf(email);
+    const master = await backend.signIn('master@tarvina.dev');
+    const empresaId = crypto.randomUUID();
+    const answer = await invoke(master, 'criar-empresa', {
+      empresa: { id: empresaId, nome: 'Roubada', email: 'contato@roubada.dev' },
+      administrador: { nome: 'Outra Pessoa', email },
+    });
+    expect(answer).toEqual({ status: 409, body: { error: 'Este e-mail já está cadastrado' } });
+    expect(await stateOf(email)).toEqual(before);
+    expect((await backend.db.query('select 1 from public.empresas where id = $1', [empresaId])).rows).toEqual([]);
+    expect((await follow(link)).get('type')).toBe('invite');
+  });
+
+  it('takes the e-mail of the account, whatever the caller typed', async () => {
+    const { data } = await serviceClient.auth.admin.createUser({ email: uniqueEmail('conta') });
+    const direct = await admin.rpc('cadastrar_usuario', {
+      p_id: data.user!.id, p_nome: 'Dora Direta', p_email: 'chefe@outra-empresa.dev', p_username: null, p_role_id: seed.repositorRole, p_lojas: [],
+    });
+    expect(direct.error).toBeNull();
+    const { rows } = await backend.db.query('select email from public.usuarios where id = $1', [data.user!.id]);
+    expect(rows).toEqual([{ email: data.user!.email }]);
+  });
+
+  it('never makes a user of an account already in use', async () => {
+    const { data } = await serviceClient.auth.admin.createUser({ email: uniqueEmail('em-uso'), password: 'senha-123', email_confirm: true });
+    const direct = await admin.rpc('cadastrar_usuario', {
+      p_id: data.user!.id, p_nome: 'Tomada', p_email: data.user!.email!, p_username: null, p_role_id: seed.repositorRole, p_lojas: [],
+    });
+    expect(direct.error?.message).toBe('Este e-mail já está cadastrado');
+    expect((await backend.db.query('select 1 from public.usuarios where id = $1', [data.user!.id])).rows).toEqual([]);
   });
 });
 

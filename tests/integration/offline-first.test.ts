@@ -145,6 +145,32 @@ describe('losses and warehouse records by their keys', () => {
     expect(await vezes('perdas', [perda.chave_cliente])).toEqual([1]);
   });
 
+  it("answers a key another company's loss carries as it answers a key never used", async () => {
+    produto = await novoProduto(4);
+    const lot = lote({ quantidade: 3 });
+    await enviarColeta(gerente, [lot]);
+    const { rows } = await backend.db.query<{ id: string }>('select id from public.coletados where chave_cliente = $1', [lot.chave_cliente]);
+    const chave = randomUUID();
+    const perda = { estoque_id: rows[0].id, produto_id: produto, loja_id: CENTRO, local_id: null, quantidade: 1, valor_perda: 0, motivo: 'avaria' as const, registrado_por: GERENTE, chave_cliente: chave };
+    expect((await insertLoss(gerente, perda)).error).toBeNull();
+
+    const FARMACIA_ADMIN = 'c0000000-0000-4000-8000-000000000005';
+    const outsider = await backend.signIn('admin@farmacia.dev');
+    const { rows: [seu] } = await backend.db.query<{ id: string }>(
+      `insert into public.base (empresa_id, codigo, descricao) values ('e0000000-0000-4000-8000-000000000002', $1, 'Da Farmácia') returning id`,
+      [`farm-${randomUUID().slice(0, 8)}`],
+    );
+    // Against a lot he cannot see, and against Mercado's lot itself: whatever he tries, the key tells him nothing.
+    const attempts = [randomUUID(), rows[0].id].map((estoque) => async (chave_cliente: string) => {
+      const answer = await insertLoss(outsider, {
+        estoque_id: estoque, produto_id: seu.id, loja_id: null, local_id: null, quantidade: 1, valor_perda: 0, motivo: 'outro', registrado_por: FARMACIA_ADMIN, chave_cliente,
+      });
+      return [answer.status, answer.error?.code ?? null, answer.error?.message ?? null];
+    });
+    for (const attempt of attempts) expect(await attempt(chave)).toEqual(await attempt(randomUUID()));
+    expect(await vezes('perdas', [chave])).toEqual([1]);
+  });
+
   it('writes a warehouse record sent again once', async () => {
     const repositor = await backend.signIn('repositor@mercado.dev');
     const registro = {

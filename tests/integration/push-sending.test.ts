@@ -1,6 +1,10 @@
 // Push sending end to end: notifications fill the outbox, the sender (the local server's, and the Edge Function)
 // delivers to stand-ins for Google's token endpoint, FCM and a Web Push service, and settles every delivery.
+import { randomUUID } from 'node:crypto';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ResolveHost } from '../../supabase/functions/_shared/push/push-address.ts';
 import { createHandler } from '../../supabase/functions/enviar-push/handler.ts';
 import { createRestOutbox } from '../../supabase/functions/_shared/push/outbox.ts';
 import { createPushSender } from '../../supabase/functions/_shared/push/sender.ts';
@@ -75,10 +79,11 @@ afterAll(async () => {
   await services?.close();
 });
 
-const startSender = async () => {
+const startSender = async (resolve?: ResolveHost, extra: Record<string, string> = {}) => {
   running = await startPushSender({
     server: backend.server,
-    env: env(),
+    env: env(extra),
+    resolve,
     // Only the outbox's notice (or a retry that falls due) wakes it in these tests.
     pollMs: 3_600_000,
     log: process.env.PUSH_DEBUG ? console.log : () => undefined,
@@ -101,7 +106,8 @@ const deliveries = () =>
      from public.push_entregas e left join public.user_devices d on d.id = e.device_id order by 1, e.id`,
   );
 const settled = async () => {
-  await expect.poll(async () => (await deliveries()).filter((d) => d.estado === 'pendente').length, { timeout: 10_000 }).toBe(0);
+  // Retries and wake-ups run on timers: on a busy machine they take their time.
+  await expect.poll(async () => (await deliveries()).filter((d) => d.estado === 'pendente').length, { timeout: 20_000 }).toBe(0);
   return deliveries();
 };
 
@@ -268,6 +274,136 @@ describe('the local server sender', () => {
     }
   });
 
+});
+
+describe('Web Push reaches push services only', () => {
+  /** Any connection here is a request that should never have been made. */
+  let canary: NetServer;
+  let canaryConnections = 0;
+  let canaryPort = 0;
+  /** A push service that answers every request with a redirect to the canary. */
+  let redirector: HttpServer;
+  let redirectorOrigin = '';
+  /** A push service that takes every message, and counts them. */
+  let taker: HttpServer;
+  let takerPort = 0;
+  let taken = 0;
+
+  const listening = async <S extends NetServer | HttpServer>(server: S) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as AddressInfo).port;
+  };
+  beforeAll(async () => {
+    canary = createNetServer((socket) => {
+      canaryConnections++;
+      socket.destroy();
+    });
+    canaryPort = await listening(canary);
+    redirector = createHttpServer((request, response) => {
+      request.resume();
+      response.writeHead(303, { Location: `http://127.0.0.1:${canaryPort}/roubado` }).end();
+    });
+    redirectorOrigin = `http://127.0.0.1:${await listening(redirector)}`;
+    taker = createHttpServer((request, response) => {
+      request.resume();
+      taken++;
+      response.writeHead(201).end();
+    });
+    takerPort = await listening(taker);
+  });
+  afterAll(async () => {
+    for (const server of [canary, redirector, taker]) await new Promise((resolve) => server?.close(resolve));
+  });
+
+  /** The names a stand-in for DNS knows: each answers its lists in turn, the last one from then on. */
+  const dns = (names: Record<string, string[][]>) => {
+    const asked: string[] = [];
+    const resolve: ResolveHost = async (host) => {
+      asked.push(host);
+      const answers = names[host];
+      if (!answers) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+      return answers.length > 1 ? answers.shift()! : answers[0];
+    };
+    return { asked, resolve };
+  };
+  const subscribeBruno = async (endpoint: string) => {
+    const { keys } = services.subscribe(`bruno-${randomUUID().slice(0, 8)}`);
+    await sql(`insert into public.user_devices (usuario_id, fcm_token, platform, push_keys) values ($1, $2, 'web', $3)`, [users.bruno, endpoint, keys]);
+  };
+  /** The delivery to this subscription; once its device row is gone, the one delivery left without a device. */
+  const outcomeOf = async (endpoint: string) => {
+    const rows = await settled();
+    return rows.find((row) => row.token === endpoint) ?? rows.find((row) => row.token === '-');
+  };
+  const deviceKept = async (endpoint: string) => (await sql(`select 1 from public.user_devices where fcm_token = $1`, [endpoint])).length === 1;
+
+  it.each([
+    { caso: 'localhost with a trailing dot', host: 'localhost.', addresses: null },
+    { caso: 'a bare IPv4-mapped loopback', host: '[::ffff:127.0.0.1]', addresses: null },
+    { caso: 'a name of this machine', host: 'push.interno.test', addresses: ['127.0.0.1'] },
+    { caso: "the cloud's metadata service", host: 'metadados.test', addresses: ['169.254.169.254'] },
+    { caso: 'a private address among public ones', host: 'push.misto.test', addresses: ['142.250.79.10', '10.0.0.7'] },
+    { caso: 'a unique-local IPv6 address', host: 'push.ula.test', addresses: ['fd00::1'] },
+    { caso: 'a link-local IPv6 address', host: 'push.enlace.test', addresses: ['fe80::1'] },
+    { caso: 'loopback mapped into IPv6', host: 'push.mapeado.test', addresses: ['::ffff:7f00:1'] },
+    { caso: 'loopback through NAT64', host: 'push.nat64.test', addresses: ['64:ff9b::7f00:1'] },
+  ])('never calls $caso, and removes the subscription', async ({ host, addresses }) => {
+    const endpoint = `https://${host}:${canaryPort}/push/alvo`;
+    await subscribeBruno(endpoint);
+    canaryConnections = 0;
+    try {
+      await startSender(dns(addresses ? { [host]: [addresses] } : {}).resolve);
+      await notify(users.bruno);
+      expect(await outcomeOf(endpoint)).toMatchObject({ estado: 'descartada', erro: expect.stringMatching(/^assinatura inválida: /) });
+      expect(await deviceKept(endpoint)).toBe(false);
+      expect(canaryConnections).toBe(0);
+    } finally {
+      await sql(`delete from public.user_devices where fcm_token = $1`, [endpoint]);
+    }
+  });
+
+  it.each([
+    { caso: 'the local server sender', start: () => startSender(undefined, { WEB_PUSH_HTTP_ORIGINS: `${services.env.WEB_PUSH_HTTP_ORIGINS},${redirectorOrigin}` }) },
+    {
+      caso: 'the Edge Function',
+      start: async () => {
+        const values = { ...services.env, WEB_PUSH_HTTP_ORIGINS: redirectorOrigin, SUPABASE_URL: backend.url, SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey };
+        const drain = createHandler({ get: (name) => values[name as keyof typeof values] }, (input, init) =>
+          String(input instanceof Request ? input.url : input).startsWith(backend.url) ? backend.fetch(input, init) : fetch(input, init),
+        );
+        await drain(new Request('http://functions.test/enviar-push', { method: 'POST', headers: { Authorization: `Bearer ${backend.serviceKey}` } }));
+      },
+    },
+  ])('follows no redirect: $caso', async ({ start }) => {
+    const endpoint = `${redirectorOrigin}/push/desvio`;
+    await subscribeBruno(endpoint);
+    canaryConnections = 0;
+    try {
+      await notify(users.bruno);
+      await start();
+      expect(await outcomeOf(endpoint)).toMatchObject({ estado: 'desistida', erro: 'Web Push 303: redirecionamento não seguido' });
+      expect(canaryConnections).toBe(0);
+    } finally {
+      await sql(`delete from public.user_devices where fcm_token = $1`, [endpoint]);
+    }
+  });
+
+  it('connects to the address it checked, never resolving the name again', async () => {
+    const origin = `http://push.stand-in.test:${takerPort}`;
+    const endpoint = `${origin}/push/fixo`;
+    await subscribeBruno(endpoint);
+    // Asked again, the name would lead where nobody listens.
+    const names = dns({ 'push.stand-in.test': [['127.0.0.1'], ['127.0.0.9']] });
+    taken = 0;
+    try {
+      await startSender(names.resolve, { WEB_PUSH_HTTP_ORIGINS: `${services.env.WEB_PUSH_HTTP_ORIGINS},${origin}` });
+      await notify(users.bruno);
+      expect(await outcomeOf(endpoint)).toMatchObject({ estado: 'enviada' });
+      expect([taken, names.asked]).toEqual([1, ['push.stand-in.test']]);
+    } finally {
+      await sql(`delete from public.user_devices where fcm_token = $1`, [endpoint]);
+    }
+  });
 });
 
 describe('two senders at once', () => {

@@ -157,8 +157,11 @@ function startProcess(env: Record<string, string>) {
 }
 
 describe.skipIf(onPostgres)('npm start', () => {
-  it('on a non-loopback address without settings starts with a secret of its own and no demo data', async () => {
-    const started = startProcess({ HOST: '0.0.0.0', PORT: '0', TARVINA_DATA: 'memory' });
+  it.each([
+    ['on a non-loopback address', { HOST: '0.0.0.0' }],
+    ['on loopback behind a reverse proxy', { TRUSTED_PROXIES: '10.0.0.0/8' }],
+  ])('%s without settings starts with a secret of its own and no demo data', async (_label, where) => {
+    const started = startProcess({ ...where, PORT: '0', TARVINA_DATA: 'memory' });
     try {
       const output = await started.waitFor(/npm run create-master/);
       expect(output).toMatch(/JWT_SECRET: gerado para esta execução/);
@@ -180,6 +183,17 @@ describe.skipIf(onPostgres)('npm start', () => {
     const first = await anonKeyOf(join(dir, '.data'));
     expect(await anonKeyOf(join(dir, '.data'))).toBe(first);
     expect(await anonKeyOf(join(dir, 'other'))).not.toBe(first);
+  });
+
+  it('refuses to serve behind a proxy the demo accounts a loopback start loaded', async () => {
+    const dataDir = join(dir, 'demo-then-proxy');
+    const first = await startTarvina(readConfig({ PORT: '0', TARVINA_DATA: dataDir }), { root: dir, dev: false, build: false });
+    expect(first.prepared.seeded).toBe(true);
+    await first.stop();
+    const proxied = readConfig({ PORT: '0', TARVINA_DATA: dataDir, TRUSTED_PROXIES: '10.0.0.1' });
+    await expect(startTarvina(proxied, { root: dir, dev: false, build: false })).rejects.toThrow(/atrás de um proxy \(TRUSTED_PROXIES\)[\s\S]*demo@seed\.test/);
+    const asked = await startTarvina({ ...proxied, demoAsked: true }, { root: dir, dev: false, build: false });
+    await asked.stop();
   });
 
   it('refuses a JWT_SECRET shorter than 32 bytes', async () => {

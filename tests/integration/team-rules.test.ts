@@ -45,6 +45,22 @@ describe("the plan's store limit", () => {
     expect(refusals[0]).toMatch(/^O plano Teste permite até 3 loja\(s\) e a empresa já tem 3\./);
   });
 
+  it("tells nothing of another company's plan or stores, full or not", async () => {
+    const full = await company(1);
+    expect((await full.admins[0].from('lojas').insert({ empresa_id: full.empresa, nome: 'Única' })).error).toBeNull();
+    const roomy = await company(5);
+    const answer = async (client: Client, empresa: string) => {
+      const { error, status } = await client.from('lojas').insert({ empresa_id: empresa, nome: 'Intrusa' });
+      return { status, code: error?.code, message: error?.message };
+    };
+    for (const caller of [ctx.as.admin, ctx.as.repositor, ctx.as.master]) {
+      const refused = await answer(caller, full.empresa);
+      expect(refused).toEqual(await answer(caller, roomy.empresa));
+      expect(refused.message).not.toMatch(/plano|loja\(s\)/i);
+    }
+    expect([await lojasOf(full.empresa), await lojasOf(roomy.empresa)]).toEqual([1, 0]);
+  });
+
   it('leaves a company without a plan free', async () => {
     const { empresa, admins } = await company(null);
     for (let i = 0; i < 3; i++) expect((await admins[0].from('lojas').insert({ empresa_id: empresa, nome: `Loja ${i}` })).error).toBeNull();

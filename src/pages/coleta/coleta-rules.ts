@@ -87,6 +87,60 @@ export function parseValor(text: string): number | null {
 
 const valorBrasileiro = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** A quantity as typed: digits alone. "2.5", "1e3", "-1" or "3 un" are no quantity rather than 2, 1000 or 3. */
+export function lerQuantidade(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+export const VALOR_INVALIDO = 'Valor inválido: digite o preço como 12,50 ou deixe vazio';
+
+// Reais as a person types them: 12 / 12,5 / 12,50 / 1.234,56 / 12.50, with or without "R$" before.
+const VALOR_COM_VIRGULA = /^(?:R\$\s*)?(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/i;
+const VALOR_COM_PONTO = /^(?:R\$\s*)?(\d+)\.(\d{1,2})$/i;
+
+/**
+ * The value field as typed, read strictly: empty (or zero) is no value; text that is not an amount of reais, or a
+ * negative one, is refused with the word the user reads, instead of being read as far as it looks like a number.
+ */
+export function lerValorDigitado(text: string): { valor: number | null } | { erro: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { valor: null };
+  const match = VALOR_COM_PONTO.exec(trimmed) ?? VALOR_COM_VIRGULA.exec(trimmed);
+  if (!match) return { erro: VALOR_INVALIDO };
+  const valor = Number(`${match[1].replace(/\./g, '')}.${match[2] ?? '0'}`);
+  return { valor: valor > 0 ? valor : null };
+}
+
+/** An amount as Brazilians read it on a price tag: "R$ 18,90". */
+export function reais(valor: number): string {
+  return `R$ ${valorBrasileiro.format(valor)}`;
+}
+
+/**
+ * The question asked before a line whose value is far from the product's (more than half above or below it): most
+ * likely a typo, and with the company's choice it may become everyone's price. None when the value is likely.
+ */
+export function perguntaDoPreco(cadastrado: number | null | undefined, digitado: number | null): string | null {
+  if (!cadastrado || cadastrado <= 0 || digitado === null) return null;
+  // In cents, so exactly half above or below is not "more than half" by a rounding error.
+  const [preco, valor] = [Math.round(cadastrado * 100), Math.round(digitado * 100)];
+  if (Math.abs(valor - preco) * 2 <= preco) return null;
+  return `O preço cadastrado é ${reais(cadastrado)}. Usar ${reais(digitado)}?`;
+}
+
+/**
+ * True for a code of a GTIN's length (8, 12, 13 or 14 digits) whose last digit is not its check digit: a digit
+ * typed wrong, or a misread, rather than a product missing from the catalogue.
+ */
+export function digitoVerificadorErrado(code: string): boolean {
+  if (!/^(\d{8}|\d{12,14})$/.test(code)) return false;
+  const digits = [...code].map(Number);
+  const check = digits.pop()!;
+  const sum = digits.reverse().reduce((total, digit, index) => total + digit * (index % 2 === 0 ? 3 : 1), 0);
+  return (10 - (sum % 10)) % 10 !== check;
+}
+
 /** The value field shows a product's value as Brazilians write it (1.234,56), which parseValor reads back; empty for none or 0. */
 export function valorFieldText(valor: number | null | undefined): string {
   return valor ? valorBrasileiro.format(valor) : '';

@@ -12,6 +12,7 @@ import type { AppConfig } from '../../shell/settings.ts';
 import { initialsOf } from './initials.ts';
 import { createMarkdownEditor } from './markdown-editor.ts';
 import { createPushSettings } from './push-settings.ts';
+import { createPriceSetting } from './price-setting.ts';
 
 export interface ConfigPage {
   render(container: HTMLElement): Promise<void>;
@@ -44,6 +45,7 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
   const ui = () => registry.get('ui');
   const markdownEditor = createMarkdownEditor(registry, client);
   const pushSettings = createPushSettings(registry, client);
+  const priceSetting = createPriceSetting(registry, client);
   const toast = (message: string, kind: 'success' | 'error' | 'warning' | 'info') => ui()?.toast(message, kind);
 
   const readContext = async (): Promise<UserContext | null> => {
@@ -85,6 +87,8 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
   const page: ConfigPage = {
     async render(container) {
       const [context, receivingPush] = await Promise.all([readContext(), pushSettings.load()]);
+      const adminDe = context?.tipo === 'empresa' && context.roles?.is_admin === true ? context.empresa_id : null;
+      const atualizaPreco = adminDe ? await priceSetting.load(adminDe) : null;
       // The user may have moved on while the context was read; his new page keeps the content area.
       const app = registry.get('app');
       if (app && app.currentPage !== 'config') return;
@@ -121,6 +125,7 @@ export function createConfigPage({ registry, client, appConfig, passwordClient }
                 ${entry('Equipe', () => registry.get('app')?.navigateTo('equipe'))}
                 ${entry('Perfis', () => registry.get('app')?.navigateTo('perfis'))}
                 ${entry('Descontos sugeridos', () => markdownEditor.open(empresaId))}
+                ${priceSetting.view(atualizaPreco)}
               </section>`
             : ''}
           ${pushSettings.view(receivingPush)}

@@ -77,6 +77,12 @@ export function createDashboardPage(registry: Registry, firstSteps?: FirstSteps)
     },
 
     showNovaColetaModal() {
+      // A chooser of one option is a tap for nothing: that page opens at once.
+      const paginas = ['coleta', 'perda'].filter(mayOpen);
+      if (paginas.length === 1) {
+        navigateTo(paginas[0]!);
+        return;
+      }
       registry.get('ui')?.showModal(
         'Nova Coleta',
         html`<div class="chooser">

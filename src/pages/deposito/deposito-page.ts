@@ -16,6 +16,9 @@ import { newClientKey } from '../coleta/client-key.ts';
 import { CONFIRMAR_VALIDADE, perguntaDaValidade } from '../line-checks.ts';
 import { salvos } from '../../ui/plural.ts';
 import { listaSemConexao } from '../validade/kept-list.ts';
+import { campoDeData } from '../date-field.ts';
+import { lerValidadeDigitada, validadeNoCampo } from '../coleta/coleta-rules.ts';
+import '../action-bar.css';
 import './deposito.css';
 
 export interface DepositoPage extends ScanningPage {
@@ -39,6 +42,8 @@ const FIELD_IDS = {
   categoria: 'deposito-categoria',
   validade: 'deposito-validade',
 } as const;
+
+const VALIDADE_INVALIDA = 'Validade inválida: digite ddmmaa ou escolha no calendário';
 
 const messageOf = (error: unknown) =>
   error instanceof Error ? error.message : ((error as { message?: string } | null)?.message ?? String(error));
@@ -98,7 +103,7 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       codigo.value = lido.codigo;
       const validade = field('validade');
       if (lido.validade && validade) {
-        validade.value = lido.validade;
+        validade.value = validadeNoCampo(lido.validade);
         toast(`Validade lida do código: ${registry.get('ui')?.formatDate(lido.validade) ?? lido.validade}`, 'info');
       }
       void page.buscarProduto();
@@ -146,14 +151,16 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     void page.salvarColeta();
   };
 
-  // Enter in the code field (a scanner's Enter) looks the product up instead of saving an unfinished form.
+  // Enter in the code field (a scanner's Enter) looks the product up and goes on to the date at once: the lookup
+  // only fills the name and category, which a scan does not wait for.
   const onCodeKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void page.buscarProduto().then(() => field('validade')?.focus());
+    void page.buscarProduto();
+    field('validade')?.focus();
   };
 
-  const template = (current: Drawing): TemplateResult => html`<div class="deposito-page">
+  const template = (current: Drawing): TemplateResult => html`<div class="deposito-page com-acoes-fixas">
     <div class="store-picker-slot"></div>
     <section class="scan-area">
       <div class="scan-placeholder" ?hidden=${scan.isScanning}>
@@ -165,21 +172,18 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
     </section>
     <form class="form deposito-form" novalidate @submit=${onSubmit}>
       <label for=${FIELD_IDS.codigo}>Código do Produto</label>
-      <input id=${FIELD_IDS.codigo} type="text" autocomplete="off" placeholder="Digite ou escaneie o código"
+      <input id=${FIELD_IDS.codigo} type="text" inputmode="numeric" autocomplete="off" enterkeyhint="go" placeholder="Digite ou escaneie o código"
         @blur=${() => void page.buscarProduto()} @keydown=${onCodeKeydown} />
+      <label for=${FIELD_IDS.validade}>Validade *</label>
+      ${campoDeData({ id: FIELD_IDS.validade, calendarioId: 'deposito-validade-calendario', dicaId: 'deposito-validade-dica', onEnter: () => void page.salvarColeta() })}
       <label for=${FIELD_IDS.descricao}>Descrição (Opcional)</label>
       <input id=${FIELD_IDS.descricao} type="text" autocomplete="off" placeholder="Nome do produto" />
-      <div class="form-row">
-        <div class="form-cell">
-          <label for=${FIELD_IDS.categoria}>Categoria</label>
-          <input id=${FIELD_IDS.categoria} type="text" autocomplete="off" placeholder="Ex: Laticínios" />
-        </div>
-        <div class="form-cell">
-          <label for=${FIELD_IDS.validade}>Validade *</label>
-          <input id=${FIELD_IDS.validade} type="date" required />
-        </div>
+      <label for=${FIELD_IDS.categoria}>Categoria</label>
+      <input id=${FIELD_IDS.categoria} type="text" autocomplete="off" placeholder="Ex: Laticínios" />
+      <!-- Within a thumb's reach, whatever is scrolled. -->
+      <div class="acoes-fixas">
+        <button type="submit" class="btn btn-primary deposito-save" ?disabled=${saving}>Salvar Coleta</button>
       </div>
-      <button type="submit" class="btn btn-primary btn-block deposito-save" ?disabled=${saving}>Salvar Coleta</button>
     </form>
     <section class="deposito-recentes">
       <h2>Últimas Coletas</h2>
@@ -214,6 +218,13 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       toast(MISSING_REQUIRED, 'warning');
       return;
     }
+    const validade = lerValidadeDigitada(form.validade);
+    if (!validade) {
+      toast(VALIDADE_INVALIDA, 'warning');
+      field('validade')?.focus();
+      return;
+    }
+    form.validade = validade;
     saving = true;
     redraw();
     try {
@@ -276,6 +287,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
       void page.loadRecentes();
       const online = isOnline();
       lojaEmUso = pickStoreOn(registry, container.querySelector<HTMLElement>('.store-picker-slot'), () => companyUser(registry, online), online);
+      // Scan first: a Bluetooth scanner or the keyboard types into the code field at once.
+      field('codigo')?.focus();
     },
 
 
@@ -322,7 +335,8 @@ export function createDepositoPage({ registry, client, platform }: DepositoPageO
         validade: field('validade')?.value ?? '',
       });
       const ui = registry.get('ui');
-      const pergunta = isComplete(form) ? perguntaDaValidade(form.validade, new Date(), (iso) => ui?.formatDate(iso) ?? iso) : null;
+      const validade = lerValidadeDigitada(form.validade);
+      const pergunta = isComplete(form) && validade ? perguntaDaValidade(validade, new Date(), (iso) => ui?.formatDate(iso) ?? iso) : null;
       if (pergunta && ui) {
         ui.confirm(CONFIRMAR_VALIDADE, pergunta, () => salvar(), () => field('validade')?.focus());
         return;

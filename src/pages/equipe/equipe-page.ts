@@ -125,7 +125,7 @@ export function createEquipePage({ registry, client }: EquipePageOptions): Equip
     <h2>Convidar pessoa</h2>
     <form class="form team-form" novalidate @submit=${invite}>
       <label for="convite-nome">Nome</label>
-      <input id="convite-nome" name="nome" type="text" autocomplete="off" required />
+      <input id="convite-nome" name="nome" type="text" autocomplete="off" maxlength="80" required />
       <label for="convite-email">E-mail</label>
       <input id="convite-email" name="email" type="email" autocomplete="off" autocapitalize="none" required />
       <label for="convite-username">Usuário (opcional)</label>

@@ -10,6 +10,12 @@ export function resumoDoPlano(total: number, plano: PlanoDaEmpresa | null): stri
   return plano ? `Plano ${plano.nome}: ${total} de ${plano.max_lojas} lojas` : lojas;
 }
 
+/** Said instead of the form for a new store when the plan takes no more: "Limite do plano atingido: 1 de 1 lojas". */
+export function limiteDoPlano(total: number, plano: PlanoDaEmpresa | null): string | null {
+  if (!plano || total < plano.max_lojas) return null;
+  return `Limite do plano atingido: ${total} de ${plano.max_lojas} lojas`;
+}
+
 /** Why a store or place cannot take this name, or none: a name is needed, and two of them are never alike. */
 export function nomeRefusal(nome: string, outros: readonly { id: string; nome: string }[], proprioId: string | null = null): string | null {
   const limpo = nome.trim();

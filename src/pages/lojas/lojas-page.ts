@@ -18,7 +18,7 @@ import type { BackendResult } from '../../backend/identity.ts';
 import type { Registry } from '../../shell/registry.ts';
 import '../../styles/team.css';
 import { createAdminPage } from '../admin-page.ts';
-import { nomeRefusal, resumoDoPlano } from '../equipe/team-rules.ts';
+import { limiteDoPlano, nomeRefusal, resumoDoPlano } from '../equipe/team-rules.ts';
 import { readUserScope } from '../user-scope.ts';
 
 export interface LojasPage {
@@ -172,7 +172,9 @@ export function createLojasPage({ registry, client }: LojasPageOptions): LojasPa
   const view = () => html`<div class="team-page">
     <p class="team-summary">${resumoDoPlano(page.lojas.length, plano)}</p>
     <section class="team-panel">
-      ${nameForm(
+      ${limiteDoPlano(page.lojas.length, plano)
+        ? html`<p class="team-line plan-limit" role="status">${limiteDoPlano(page.lojas.length, plano)}. Fale com o Tarvina para mudar de plano.</p>`
+        : nameForm(
         'nova-loja',
         'Nova loja',
         '',

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import type { UserContext } from '../../identity/user-context.ts';
 import type { Registry } from '../../shell/registry.ts';
+import { APP_CONFIG } from '../../shell/settings.ts';
 import { initialsOf } from '../config/initials.ts';
 
 export interface MasterConfigPage {
@@ -13,8 +14,8 @@ export interface MasterConfigPage {
   doLogout(): Promise<void>;
 }
 
-/** The version this console shows; it is not the app's own version. */
-export const MASTER_CONSOLE_VERSION = '2.0.0';
+/** The console is the same app as the store pages: it shows the app's own version, not a number of its own. */
+export const MASTER_CONSOLE_VERSION = APP_CONFIG.version;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -50,3 +50,31 @@ export function conferirLinha(
   if (form.quantidade > lote.quantidade) return { aviso: `Quantidade máxima disponível: ${lote.quantidade}` };
   return { lote };
 }
+
+/** The words of a lot offered for a loss: date, units available, then store, place and batch where known. */
+function rotuloSimples(lote: ValidadeDisponivel, formatDate: (iso: string) => string): string {
+  return [
+    formatDate(lote.validade),
+    `${lote.quantidade} un`,
+    lote.lojas?.nome,
+    lote.locais?.nome,
+    lote.lote ? `Lote ${lote.lote}` : null,
+  ].filter(Boolean).join(' • ');
+}
+
+/**
+ * The choices of a product's lots, in their order, each told apart from the others: two lots alike in everything
+ * the user can read are numbered ("nº 1", "nº 2") so he never picks one thinking of the other.
+ */
+export function rotulosDosLotes(lotes: readonly ValidadeDisponivel[], formatDate: (iso: string) => string): string[] {
+  const simples = lotes.map((lote) => rotuloSimples(lote, formatDate));
+  const vezes = new Map<string, number>();
+  for (const rotulo of simples) vezes.set(rotulo, (vezes.get(rotulo) ?? 0) + 1);
+  const visto = new Map<string, number>();
+  return simples.map((rotulo) => {
+    if ((vezes.get(rotulo) ?? 0) < 2) return rotulo;
+    const n = (visto.get(rotulo) ?? 0) + 1;
+    visto.set(rotulo, n);
+    return `${rotulo} • nº ${n}`;
+  });
+}

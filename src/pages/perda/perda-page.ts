@@ -1,8 +1,7 @@
 // The loss page: a list of losses built line by line (code, lot, quantity, reason), sent as one, then the close-out offer.
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
-import { fetchLot, fetchProductLots, findProductByCodes, type ProdutoDaPerda, type ValidadeDisponivel } from '../../backend/lots.ts';
-import { insertLoss } from '../../backend/losses.ts';
+import { findProductByCodes, type ProdutoDaPerda, type ValidadeDisponivel } from '../../backend/lots.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { Registry } from '../../shell/registry.ts';
 import type { ToastKind } from '../../ui/ui.ts';
@@ -12,13 +11,16 @@ import { oferecerFechamento, registrarRestanteComoVendidos, type LoteDoFechament
 import { accessDenied } from '../list-parts.ts';
 import { isMotivoPerda, MOTIVOS_PERDA, rotuloDoMotivo, valorDaPerda } from '../loss-reasons.ts';
 import { companyUser, ESCOLHA_A_LOJA, pickStoreOn, type LojaEmUso } from '../store-picker.ts';
-import { userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
-import { listaDoAparelho, snapshotKey } from '../validade/kept-list.ts';
 import type { PerdaPayload } from '../../offline/queue-items.ts';
-import { verdictOf } from '../../offline/send-outcome.ts';
 import { itens, salvos } from '../../ui/plural.ts';
-import { codigosDeBusca, conferirLinha, quantidadeInteira, type LinhaPerda } from './loss-lines.ts';
+import { motivoDaFalha, naoGuardado } from '../storage-failure.ts';
+import { QUANTIDADE_INTEIRA } from '../line-checks.ts';
+import { lerQuantidade } from '../coleta/coleta-rules.ts';
+import { codigosDeBusca, conferirLinha, quantidadeInteira, rotulosDosLotes, type LinhaPerda } from './loss-lines.ts';
+import { lotesParaPerda } from './perda-lots.ts';
+import { enviarPerdas, perdasSemLote } from './perda-send.ts';
+import '../action-bar.css';
 
 export interface PerdaPage extends ScanningPage {
   selectedProduto: ProdutoDaPerda | null;
@@ -74,11 +76,28 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
   let lojaEmUso: LojaEmUso | null = null;
   // Whose pending list it is: read from the phone for each user and written back on every change.
   let roundOwner: string | null = null;
+  // The code whose product and lots the form shows, and the lot the user chose among them: a later lookup of the
+  // same code (leaving the field, then "Ir") never changes that choice.
+  let codigoDoProduto: string | null = null;
+  let loteEscolhido: string | null = null;
+  // Why the phone did not keep the round as shown; none when it did.
+  let falhaAoGuardar: string | null = null;
   const offline = () => registry.get('offlineSync');
   const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
-  const persist = () => {
+  /** Writes the round as it stands; gives the reason when the phone did not keep it. */
+  const persist = async (): Promise<string | null> => {
     registry.get('app')?.refreshUnsent?.();
-    if (roundOwner) void offline()?.saveRound(roundOwner, PAGE_KEY, page.listaPerdas);
+    const owner = roundOwner;
+    const sync = offline();
+    if (!owner || !sync) return null;
+    try {
+      await sync.saveRound(owner, PAGE_KEY, page.listaPerdas);
+      if (roundOwner === owner) falhaAoGuardar = null;
+    } catch (error) {
+      if (roundOwner === owner) falhaAoGuardar = motivoDaFalha(error);
+    }
+    draw();
+    return falhaAoGuardar;
   };
   const loadRoundOf = async (owner: string | null) => {
     if (owner === roundOwner) return;
@@ -90,7 +109,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     const known = new Set(saved.map((linha) => linha.id));
     const meanwhile = page.listaPerdas.filter((linha) => !known.has(linha.id));
     page.listaPerdas = [...saved, ...meanwhile];
-    if (meanwhile.length > 0) persist();
+    if (meanwhile.length > 0) void persist();
     nextLineId = Math.max(nextLineId, ...saved.map((linha) => linha.id));
     draw();
     registry.get('app')?.refreshUnsent?.();
@@ -113,12 +132,13 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     onScanningChange: () => draw(),
   });
 
-  const drawChoice = () =>
-    'mensagem' in escolha
-      ? html`<option value="">${escolha.mensagem}</option>`
-      : page.validadesDisponiveis.map(
-          (lote) => html`<option value=${lote.id}>${formatDate(lote.validade)} • ${lote.quantidade} un</option>`,
-        );
+  const drawChoice = () => {
+    if ('mensagem' in escolha) return html`<option value="">${escolha.mensagem}</option>`;
+    const rotulos = rotulosDosLotes(page.validadesDisponiveis, formatDate);
+    return page.validadesDisponiveis.map(
+      (lote, index) => html`<option value=${lote.id} ?selected=${lote.id === loteEscolhido}>${rotulos[index]}</option>`,
+    );
+  };
 
   const drawLine = (linha: LinhaPerda) =>
     html`<div class="list-card static loss-line">
@@ -137,11 +157,35 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       ? ''
       : html`<section class="pending-section">
           <h2 class="section-title">Itens na Lista (${page.listaPerdas.length})</h2>
+          ${falhaAoGuardar
+            ? html`<p class="falha-ao-guardar" role="alert">A lista não está guardada no aparelho: ${falhaAoGuardar}. Envie-a antes de fechar o app.</p>`
+            : ''}
           ${page.listaPerdas.map(drawLine)}
-          <button type="button" class="btn btn-primary btn-block" ?disabled=${enviando} @click=${() => page.enviarTodos()}>
-            Enviar Todos
-          </button>
         </section>`;
+
+  // Within a thumb's reach, whatever is scrolled: add the line, and send the lines not sent yet.
+  const drawBar = () => html`<div class="acoes-fixas perda-acoes">
+    <button type="button" id="perda-adicionar" class="btn btn-primary" @click=${() => page.adicionarItem()}>Adicionar à Lista</button>
+    ${page.listaPerdas.length > 0
+      ? html`<button type="button" id="perda-enviar" class="btn btn-outline" ?disabled=${enviando} aria-busy=${enviando ? 'true' : 'false'}
+          @click=${() => page.enviarTodos()}>${enviando ? 'Enviando…' : `Enviar Todos (${page.listaPerdas.length})`}</button>`
+      : ''}
+  </div>`;
+
+  /** Enter in the code field (the keyboard's "Ir", a scanner's Enter) looks it up; the lookup moves on. */
+  const onCodeKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void page.buscarProduto();
+  };
+
+  /** Enter in the quantity adds the line once the reason is chosen; before that, the reason is next. */
+  const onQuantityKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (field<HTMLSelectElement>('perda-motivo')?.value) page.adicionarItem();
+    else field<HTMLSelectElement>('perda-motivo')?.focus();
+  };
 
   /** Redraws the form and list; a lookup or scan that ends after the user has left draws nothing. */
   function draw(fresh = false) {
@@ -151,7 +195,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     if (!fresh && !container.querySelector(':scope > .perda-page')) return;
     const scanning = scan.isScanning;
     render(
-      html`<div class="list-page perda-page">
+      html`<div class="list-page perda-page com-acoes-fixas">
         <div class="store-picker-slot"></div>
         <div class="scanner-area" ?hidden=${scanning}>
           <button type="button" class="btn btn-primary btn-block" @click=${() => page.startScanner()}>Escanear Código</button>
@@ -161,24 +205,26 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         </button>
         <form class="form loss-entry" @submit=${(event: Event) => event.preventDefault()}>
           <label for="perda-codigo">Código / EAN</label>
-          <input id="perda-codigo" type="text" inputmode="numeric" autocomplete="off" placeholder="Digite ou escaneie o código"
-            @blur=${() => void page.buscarProduto()}
-            @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && (event.target as HTMLInputElement).blur()} />
+          <input id="perda-codigo" type="text" inputmode="numeric" autocomplete="off" enterkeyhint="go" placeholder="Digite ou escaneie o código"
+            @blur=${() => void page.buscarProduto()} @keydown=${onCodeKeydown} />
           <label for="perda-produto">Produto</label>
           <input id="perda-produto" type="text" readonly tabindex="-1" placeholder=${produtoPlaceholder}
             .value=${page.selectedProduto?.descricao ?? ''} />
           <label for="perda-validade">Validade do Produto</label>
-          <select id="perda-validade">${drawChoice()}</select>
+          <select id="perda-validade" @change=${(event: Event) => {
+            loteEscolhido = (event.target as HTMLSelectElement).value || null;
+          }}>${drawChoice()}</select>
           <label for="perda-quantidade">Quantidade</label>
-          <input id="perda-quantidade" type="number" inputmode="numeric" min="1" step="1" placeholder="0" />
+          <input id="perda-quantidade" type="text" inputmode="numeric" autocomplete="off" enterkeyhint="done" placeholder="0"
+            @keydown=${onQuantityKeydown} />
           <label for="perda-motivo">Motivo da Perda</label>
           <select id="perda-motivo">
             <option value="">Selecione...</option>
             ${MOTIVOS_PERDA.map((motivo) => html`<option value=${motivo.value}>${motivo.label}</option>`)}
           </select>
-          <button type="button" class="btn btn-primary btn-block" @click=${() => page.adicionarItem()}>Adicionar à Lista</button>
         </form>
         ${drawList()}
+        ${drawBar()}
       </div>`,
       container,
     );
@@ -186,48 +232,33 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
 
   const resetProduct = (placeholder: string, choice: string) => {
     page.selectedProduto = null;
+    codigoDoProduto = null;
+    loteEscolhido = null;
     page.validadesDisponiveis = [];
     produtoPlaceholder = placeholder;
     escolha = { mensagem: choice };
     draw();
   };
 
-  /** Without signal the lots of the product come from the expiry list last read on this phone, in the same scope. */
-  async function keptLots(usuarioId: string, produtoId: string, lojas: string[], semLoja: boolean) {
-    const kept = await listaDoAparelho(offline(), snapshotKey(usuarioId));
-    if (!kept) return { data: null, error: { message: 'Validades indisponíveis sem conexão' } };
-    const data: ValidadeDisponivel[] = kept.lista.items
-      .filter((lote) => lote.produto_id === produtoId)
-      .filter((lote) => lojas.length === 0 || (lote.loja_id ? lojas.includes(lote.loja_id) : semLoja))
-      .map(({ id, validade, quantidade, loja_id, local_id }) => ({ id, validade, quantidade, loja_id, local_id }));
-    return { data, error: null };
-  }
-
   async function carregarValidades(produtoId: string, current: () => boolean): Promise<boolean> {
     escolha = { mensagem: 'Carregando validades...' };
     draw();
-    const online = isOnline();
-    const scope = await userScopeFor(auth(), online);
-    if (!current() || !scope || (online && !client)) return false;
-    const loja = lojaEmUso?.lojaId;
-    // Lots of no store are offered, as everywhere, only to those who work with the whole company.
-    const { data, error } = online && client
-      ? await fetchProductLots(client, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0)
-      : await keptLots(scope.usuario.id, produtoId, loja ? [loja] : scope.lojas, !!loja && scope.lojas.length === 0);
-    if (!current()) return false;
-    if (error || !data) {
-      console.error('Erro ao carregar validades:', error?.message);
+    const lidos = await lotesParaPerda(registry, client, produtoId, lojaEmUso?.lojaId ?? null, isOnline(), page.listaPerdas);
+    if (!current() || !lidos) return false;
+    if ('erro' in lidos) {
       page.validadesDisponiveis = [];
-      escolha = { mensagem: 'Erro ao carregar validades' };
+      escolha = { mensagem: lidos.erro };
       draw();
       return false;
     }
-    page.validadesDisponiveis = data.filter((lote) => lote.quantidade > 0);
-    escolha = page.validadesDisponiveis.length === 0 ? { mensagem: 'Nenhuma validade disponível' } : { lotes: true };
+    page.validadesDisponiveis = lidos.lotes;
+    // A choice made stays while its lot is offered; otherwise the first lot (the earliest expiry) is taken.
+    if (!lidos.lotes.some((lote) => lote.id === loteEscolhido)) loteEscolhido = lidos.lotes[0]?.id ?? null;
+    escolha = lidos.lotes.length === 0 ? { mensagem: 'Nenhuma validade disponível' } : { lotes: true };
     draw();
     const select = field<HTMLSelectElement>('perda-validade');
-    if (select) select.selectedIndex = 0;
-    return page.validadesDisponiveis.length > 0;
+    if (select && loteEscolhido) select.value = loteEscolhido;
+    return lidos.lotes.length > 0;
   }
 
   const page: PerdaPage = withCameraScan<Omit<PerdaPage, keyof ScanningPage>>({
@@ -257,17 +288,26 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
       const motivo = field<HTMLSelectElement>('perda-motivo');
       if (motivo) motivo.value = '';
       void mountStorePicker();
+      // Scan first: a Bluetooth scanner or the keyboard types into the code field at once.
+      field<HTMLInputElement>('perda-codigo')?.focus();
     },
 
 
     async buscarProduto() {
+      const code = (field<HTMLInputElement>('perda-codigo')?.value ?? '').trim();
+      // The same code again (left the field, then "Ir"): its product and the lot chosen stay as they are.
+      if (code && code === codigoDoProduto && page.selectedProduto) {
+        if (page.validadesDisponiveis.length > 0) field<HTMLInputElement>('perda-quantidade')?.focus();
+        return;
+      }
       const seq = ++lookups;
       const current = () => seq === lookups;
-      const code = (field<HTMLInputElement>('perda-codigo')?.value ?? '').trim();
       if (!code) {
         resetProduct(AGUARDANDO, BUSQUE_PRIMEIRO);
         return;
       }
+      codigoDoProduto = null;
+      loteEscolhido = null;
       produtoPlaceholder = 'Buscando...';
       page.selectedProduto = null;
       draw();
@@ -293,6 +333,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           return;
         }
         page.selectedProduto = found;
+        codigoDoProduto = code;
         draw();
         if (await carregarValidades(found.id, current)) field<HTMLInputElement>('perda-quantidade')?.focus();
       } catch (error) {
@@ -319,7 +360,13 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     adicionarItem() {
       const codigo = (field<HTMLInputElement>('perda-codigo')?.value ?? '').trim();
       const coletadoId = field<HTMLSelectElement>('perda-validade')?.value ?? '';
-      const quantidade = quantidadeInteira(field<HTMLInputElement>('perda-quantidade')?.value ?? '');
+      const quantidadeTexto = field<HTMLInputElement>('perda-quantidade')?.value ?? '';
+      if (quantidadeTexto.trim() !== '' && lerQuantidade(quantidadeTexto) === null) {
+        toast(QUANTIDADE_INTEIRA, 'warning');
+        field<HTMLInputElement>('perda-quantidade')?.focus();
+        return;
+      }
+      const quantidade = quantidadeInteira(quantidadeTexto);
       const motivo = field<HTMLSelectElement>('perda-motivo')?.value ?? '';
       const produto = page.selectedProduto;
       if (lojaEmUso?.falta) {
@@ -350,10 +397,10 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
           local_id: checked.lote.local_id,
         },
       ];
-      persist();
       page.renderLista();
       page.limparForm();
-      toast('Item adicionado', 'success');
+      // "Item adicionado" only once the phone has kept the line; otherwise the user is told at once.
+      void persist().then((motivo) => toast(motivo ? naoGuardado(motivo) : 'Item adicionado', motivo ? 'error' : 'success'));
     },
 
     limparForm() {
@@ -375,7 +422,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     toggleItem(id) {
       const linha = page.listaPerdas.find((item) => item.id === id);
       if (linha) linha.checked = !linha.checked;
-      persist();
+      void persist();
     },
 
     unsentCount() {
@@ -389,7 +436,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     removerItem(id) {
       ui()?.confirm('Remover Item', 'Deseja remover este item da lista?', () => {
         page.listaPerdas = page.listaPerdas.filter((item) => item.id !== id);
-        persist();
+        void persist();
         page.renderLista();
         toast('Item removido', 'success');
       });
@@ -420,7 +467,7 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
         titulo: 'Perdas Registradas',
         lotes,
         aoConfirmar: () => page.registrarRestanteComoVendidos(lotes.map((lote) => lote.id)),
-        aoCancelar: () => toast('Você pode continuar coletando perdas', 'info'),
+        aoCancelar: () => toast(lotes.length === 1 ? 'O lote continua na lista de validades' : 'Os lotes continuam na lista de validades', 'info'),
       });
     },
 
@@ -455,68 +502,44 @@ export function createPerdaPage({ registry, client, platform }: PerdaPageOptions
     descricao: linha.descricao,
   });
 
-  /**
-   * Writes the lines one after the other; each written (or skipped, its lot gone) leaves the list at once. Without
-   * signal, or once a request gets no answer, the lines go into the queue with their keys instead.
-   */
+  /** Sends the round; each line written, queued or without lot leaves the list at once. */
   async function enviar(online: boolean) {
     if (enviando) return;
     enviando = true;
     page.renderLista();
-    let queued = 0;
+    if (online) toast('Enviando…', 'info');
+    let resultado;
     try {
       const kit = auth();
       const context = online ? await kit?.getCurrentUserData() : kit?.getUserData();
       if (context?.tipo !== 'empresa') throw new Error('usuário não encontrado');
-      const sync = offline();
-      if (!online && !sync) throw new Error('Módulo offline não disponível');
-      for (const linha of [...page.listaPerdas]) {
-        // A line removed while the send runs is not written.
-        if (!page.listaPerdas.includes(linha)) continue;
-        const known = { id: linha.coletado_id, loja_id: linha.loja_id ?? null, local_id: linha.local_id ?? null };
-        if (!online || queued > 0) {
-          await sync!.addToPendingSync('perda', perdaDaLinha(linha, context.id, known));
-          queued += 1;
-        } else {
-          if (!client) throw new Error('Supabase não inicializado');
-          const { data: lote, error, status } = await fetchLot(client, linha.coletado_id);
-          if (error && sync && verdictOf({ error, status }) === 'network') {
-            await sync.addToPendingSync('perda', perdaDaLinha(linha, context.id, known));
-            queued += 1;
-          } else if (error) {
-            throw new Error(error.message);
-          } else if (lote) {
-            const payload = perdaDaLinha(linha, context.id, lote);
-            let written = true;
-            if (sync) {
-              const result = await sync.sendNow('perda', payload);
-              if ('refused' in result) throw new Error(result.refused);
-              if ('queued' in result) {
-                queued += 1;
-                written = false;
-              }
-            } else {
-              const { error: insertError } = await insertLoss(client, payload.perda);
-              if (insertError) throw new Error(insertError.message);
-            }
-            if (written) lotesComPerdas.set(lote.id, { id: lote.id, descricao: linha.descricao, validade: formatDate(lote.validade), quantidade: lote.quantidade });
-          }
-        }
-        page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
-        persist();
-      }
+      resultado = await enviarPerdas({
+        registry,
+        client,
+        online,
+        usuarioId: context.id,
+        linhas: () => page.listaPerdas,
+        perdaDaLinha: (linha, lote) => perdaDaLinha(linha, context.id, lote),
+        feita: async (linha) => {
+          page.listaPerdas = page.listaPerdas.filter((item) => item !== linha);
+          await persist();
+        },
+        formatDate,
+      });
+      for (const lote of resultado.lotes) lotesComPerdas.set(lote.id, lote);
     } catch (error) {
       console.error('Erro ao enviar perdas:', error);
-      toast(`Erro ao enviar: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      toast(`Erro ao enviar: ${motivoDaFalha(error)}`, 'error');
       return;
     } finally {
       enviando = false;
       page.renderLista();
     }
-    if (!online) toast(`${salvos(queued)} para sincronização!`, 'info');
-    else if (queued > 0) toast(`Sem conexão com o servidor. ${salvos(queued)} para envio posterior`, 'warning');
+    if (resultado.semLote > 0) toast(perdasSemLote(resultado.semLote), 'warning');
+    if (!online) toast(`${salvos(resultado.queued)} para sincronização!`, 'info');
+    else if (resultado.queued > 0) toast(`Sem conexão com o servidor. ${salvos(resultado.queued)} para envio posterior`, 'warning');
     // The close-out is a step online, after every loss of the list was written.
-    else page.mostrarDialogPosPerda();
+    else if (lotesComPerdas.size > 0) page.mostrarDialogPosPerda();
   }
 
   return page;

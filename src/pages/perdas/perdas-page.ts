@@ -7,6 +7,7 @@ import { fetchCompanyLosses, type PerdaDoHistorico } from '../../backend/losses.
 import type { Registry } from '../../shell/registry.ts';
 import { formatCurrency } from '../../ui/money.ts';
 import { rotuloDoMotivo } from '../loss-reasons.ts';
+import { nadaEncontrado } from '../search-text.ts';
 import { accessDenied, emptyState, magnifier } from '../list-parts.ts';
 import { MOTIVOS_PERDA } from '../loss-reasons.ts';
 import { createLoadTickets, readUserScope } from '../user-scope.ts';
@@ -152,7 +153,7 @@ export function createPerdasPage({ registry, client, platform }: PerdasPageOptio
       }
       const visiveis = filtrarPerdas(page.items, page);
       if (chartHost) render(lossChart(visiveis), chartHost);
-      render(visiveis.length === 0 ? emptyState('Nenhuma perda encontrada', magnifier()) : html`${visiveis.map(line)}`, listHost);
+      render(visiveis.length === 0 ? emptyState(nadaEncontrado('Nenhuma perda encontrada', container?.querySelector<HTMLInputElement>('#perdas-busca')?.value ?? page.searchQuery), magnifier()) : html`${visiveis.map(line)}`, listHost);
     },
 
     async exportarCsv() {

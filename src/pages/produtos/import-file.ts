@@ -4,6 +4,8 @@ import { decodeText } from './import-text.ts';
 export interface Planilha {
   cabecalho: string[];
   linhas: string[][];
+  /** The spreadsheet's own number of each of `linhas` (blank rows skipped, never renumbered), as its user reads it. */
+  numeros: number[];
 }
 
 const isXlsx = (name: string, bytes: Uint8Array) =>
@@ -11,18 +13,21 @@ const isXlsx = (name: string, bytes: Uint8Array) =>
 
 const blank = (cells: readonly string[]) => cells.every((cell) => cell.trim() === '');
 
-/** The first row that is not blank is the header; blank rows are dropped. */
+/** The first row that is not blank is the header; blank rows are dropped, each row keeping its number in the file. */
 function split(rows: string[][]): Planilha {
-  const filled = rows.filter((cells) => !blank(cells));
-  const [cabecalho = [], ...linhas] = filled;
-  if (cabecalho.length === 0) throw new Error('O arquivo não tem linhas');
-  return { cabecalho: cabecalho.map((h) => h.trim()), linhas };
+  const filled = rows.map((cells, index) => ({ cells, numero: index + 1 })).filter(({ cells }) => !blank(cells));
+  const [cabecalho, ...linhas] = filled;
+  if (!cabecalho || cabecalho.cells.length === 0) throw new Error('O arquivo não tem linhas');
+  return { cabecalho: cabecalho.cells.map((h) => h.trim()), linhas: linhas.map(({ cells }) => cells), numeros: linhas.map(({ numero }) => numero) };
 }
 
 async function readCsv(bytes: Uint8Array): Promise<string[][]> {
   const { default: Papa } = await import('papaparse');
-  // The separator (";" from a Brazilian Excel, "," elsewhere) is found from the text itself.
-  const result = Papa.parse<string[]>(decodeText(bytes), { skipEmptyLines: 'greedy', delimitersToGuess: [';', ',', '\t', '|'] });
+  const text = decodeText(bytes);
+  // The separator (";" from a Brazilian Excel, "," elsewhere) is found from the first rows that are not blank; the
+  // whole text is then read with its blank rows too, so every row keeps its number in the file.
+  const { delimiter } = Papa.parse<string[]>(text, { preview: 50, skipEmptyLines: 'greedy', delimitersToGuess: [';', ',', '\t', '|'] }).meta;
+  const result = Papa.parse<string[]>(text, { skipEmptyLines: false, delimiter });
   const fatal = result.errors.find((error) => error.type === 'Quotes');
   if (fatal) throw new Error(`Arquivo CSV inválido na linha ${fatal.row ?? '?'}: ${fatal.message}`);
   return result.data;

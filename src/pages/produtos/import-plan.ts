@@ -49,6 +49,8 @@ export async function planImport(
   linhas: readonly (readonly string[])[],
   mapping: Mapeamento,
   existentes: readonly ProdutoExistente[],
+  /** The file's number of each row; without them, rows are numbered from 2 under the header. */
+  numeros?: readonly number[],
 ): Promise<PlanoImportacao> {
   const empresaId = empresa.id;
   const byEan = new Map<string, Alvo>();
@@ -72,7 +74,7 @@ export async function planImport(
   const alvos: Alvo[] = [];
 
   for (const [i, cells] of linhas.entries()) {
-    const linha = i + 2;
+    const linha = numeros?.[i] ?? i + 2;
     const refuse = (motivo: string) => recusados.push({ linha, motivo });
     const descricao = text(cells, mapping.descricao);
     if (descricao === '') {
@@ -91,7 +93,7 @@ export async function planImport(
     }
     const valor = parseValor(text(cells, mapping.valor_unitario), decimal);
     if (!valor.ok) {
-      refuse('Valor não é um número');
+      refuse(valor.motivo ?? 'Valor não é um número');
       continue;
     }
     const categoria = orNull(text(cells, mapping.categoria));

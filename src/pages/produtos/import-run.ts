@@ -46,5 +46,5 @@ export async function previewImport(
   if (chave.error || !chave.data) throw new Error(chave.error?.message ?? 'Erro ao ler a empresa');
   const { data, error } = await fetchCompanyProducts(client, empresaId);
   if (error || !data) throw new Error(error?.message ?? 'Erro ao ler os produtos');
-  return planImport({ id: empresaId, chaveImportacao: chave.data }, planilha.linhas, mapping, data);
+  return planImport({ id: empresaId, chaveImportacao: chave.data }, planilha.linhas, mapping, data, planilha.numeros);
 }

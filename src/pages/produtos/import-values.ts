@@ -31,7 +31,7 @@ export function guessDecimalSeparator(texts: readonly string[]): DecimalSeparato
   return point > comma ? '.' : ',';
 }
 
-export type ValorLido = { ok: true; valor: number | null } | { ok: false };
+export type ValorLido = { ok: true; valor: number | null } | { ok: false; motivo?: string };
 
 /**
  * A money cell: "12,50", "1.234,56", "12.5", "R$ 3,99", "1,234.56". Empty gives no value; anything
@@ -40,6 +40,8 @@ export type ValorLido = { ok: true; valor: number | null } | { ok: false };
 export function parseValor(text: string, columnDecimal: DecimalSeparator): ValorLido {
   const cleaned = cleanMoney(text);
   if (cleaned === '') return { ok: true, valor: null };
+  // "-2,50" is a number, only not a price: said so, not "not a number".
+  if (/^[-−]/.test(cleaned) && parseValor(cleaned.slice(1), columnDecimal).ok) return { ok: false, motivo: 'Valor negativo' };
   if (!/^\d[\d.,]*$/.test(cleaned)) return { ok: false };
   const decimal = decimalShownBy(cleaned) ?? columnDecimal;
   const parts = cleaned.split(decimal);

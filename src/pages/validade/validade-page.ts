@@ -16,10 +16,12 @@ import { CAMPOS_DA_PERDA, conferirPerda, MOTIVOS_PERDA, valorDaPerda } from '../
 import { diaLocal, diasRestantes, FILTROS, filtrarLotes, indexarLotes, type FiltroStatus, type LoteIndexado } from './lot-filters.ts';
 import { createWindowedList, type WindowedList } from './windowed-list.ts';
 import { emptyState, magnifier } from '../list-parts.ts';
+import { nadaEncontrado } from '../search-text.ts';
 import { createLoadTickets, userScopeFor } from '../user-scope.ts';
 import { newClientKey } from '../coleta/client-key.ts';
 import { listaDoAparelho, listaSemConexao, snapshotKey, type ListaGuardada } from './kept-list.ts';
-import { salvos } from '../../ui/plural.ts';
+import { salvos, unidades } from '../../ui/plural.ts';
+import { perdasNaFila, restanteDoLote } from '../lot-remaining.ts';
 import { enviarTarefa } from '../hoje/hoje-send.ts';
 
 export interface ValidadePage {
@@ -93,6 +95,16 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
   const isOnline = () => offline()?.checkOnline() ?? globalThis.navigator?.onLine ?? true;
   // A product the next load searches the list for.
   let produtoProcurado: string | null = null;
+  // Units of the losses waiting on the phone, per lot: a loss queued offline counts against its lot at once.
+  let naFila = new Map<string, number>();
+  const restante = (lote: LoteDaLista) => restanteDoLote(lote, naFila);
+  const lerFila = async () => {
+    try {
+      naFila = perdasNaFila((await offline()?.getPendingItems?.()) ?? []);
+    } catch (error) {
+      console.error('Erro ao ler as perdas na fila:', error);
+    }
+  };
 
   // The dialog's fields keep what was typed until the next dialog replaces them.
   const quantidadeDigitada = () => document.querySelector<HTMLInputElement>(`#${CAMPOS_DA_PERDA.quantidade}`)?.value ?? '';
@@ -120,7 +132,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     return html`<button type="button" class="list-card" data-id=${lote.id} @click=${() => page.showDetails(lote.id)}>
       <span class="list-card-text">
         <strong class="list-card-title">${lote.base?.descricao || '-'}</strong>
-        <span class="list-card-line">${lojaDe(lote)} • Qtd: ${lote.quantidade}</span>
+        <span class="list-card-line">${lojaDe(lote)} • Qtd: ${restante(lote)}</span>
       </span>
       <span class="lot-status">
         ${badge(diasRestantes(item, today()))}<span class="lot-date">${ui()?.formatDate(lote.validade) ?? ''}</span>
@@ -246,7 +258,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const keptEmpresa = kept?.tipo === 'empresa' ? kept.empresa_id : null;
       const early = online && client && keptEmpresa ? readLots(client, keptEmpresa) : null;
       early?.catch(() => undefined);
-      const scope = await userScopeFor(auth(), online).catch(() => null);
+      const [scope] = await Promise.all([userScopeFor(auth(), online).catch(() => null), lerFila()]);
       if (!scope) {
         if (!newest()) return;
         falhou = !loaded;
@@ -332,7 +344,11 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
           : !loaded
           ? html`<div class="loading-block" role="status"><div class="spinner"></div><p>Carregando...</p></div>`
           : visiveis.length === 0
-            ? emptyState('Nenhum item encontrado', magnifier())
+            ? emptyState(
+                nadaEncontrado('Nenhum item encontrado', container?.querySelector<HTMLInputElement>('.search-input')?.value ?? page.searchQuery,
+                  page.filter === 'all' ? null : FILTROS.find((filtro) => filtro.filter === page.filter)?.label),
+                magnifier(),
+              )
             : html``,
         state,
       );
@@ -355,7 +371,9 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
             <strong>${lote.base?.descricao || '-'}</strong>${badge(diasRestantes(item, today()))}
           </div>
           ${row('Código', lote.base?.codigo || lote.base?.ean || '-')} ${row('Loja', lojaDe(lote))}
-          ${row('Quantidade', `${lote.quantidade} unidades`)} ${row('Validade', ui()?.formatDate(lote.validade) ?? '-')}
+          ${row('Quantidade', restante(lote) === lote.quantidade ? unidades(lote.quantidade) : `${unidades(restante(lote))} de ${lote.quantidade}`)}
+          ${restante(lote) === lote.quantidade ? '' : row('Perdas', unidades(lote.quantidade - restante(lote)))}
+          ${row('Validade', ui()?.formatDate(lote.validade) ?? '-')}
           ${lote.lote ? row('Lote', lote.lote) : ''} ${markdownHint(faixas, diasRestantes(item, today()), lote.valor_unitario)}
         </div>`,
         [
@@ -390,9 +408,9 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         ui()?.showModal(
           'Registrar Perda',
           html`<form class="form loss-form" @submit=${(event: Event) => event.preventDefault()}>
-            <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${lote.quantidade}</p>
+            <p class="loss-lot">${lote.base?.descricao || '-'} - Qtd disponível: ${restante(lote)}</p>
             <label for=${CAMPOS_DA_PERDA.quantidade}>Quantidade Perdida</label>
-            <input id=${CAMPOS_DA_PERDA.quantidade} type="number" inputmode="numeric" min="1" max=${lote.quantidade} step="1" value="1" />
+            <input id=${CAMPOS_DA_PERDA.quantidade} type="number" inputmode="numeric" min="1" max=${restante(lote)} step="1" value="1" />
             <span class="form-label">Motivo</span>
             <div id=${CAMPOS_DA_PERDA.motivo} class="motivo-options" role="group" aria-label="Motivo">
               ${MOTIVOS_PERDA.map(
@@ -415,7 +433,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
               class: 'btn-confirm',
               // A refused input stays in the open dialog, its error beside the field.
               check: () => {
-                const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+                const checked = conferirPerda(quantidadeDigitada(), restante(lote), page.selectedMotivo);
                 return 'erro' in checked ? checked.erro : null;
               },
               onClick: () => page.confirmarPerda(id),
@@ -466,7 +484,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       if (!item) return;
       const { lote } = item;
       // The dialog checked its fields before it closed; a call of its own still gets the same checks.
-      const checked = conferirPerda(quantidadeDigitada(), lote.quantidade, page.selectedMotivo);
+      const checked = conferirPerda(quantidadeDigitada(), restante(lote), page.selectedMotivo);
       if ('erro' in checked) {
         toast(checked.erro.message, 'warning');
         return;
@@ -493,6 +511,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         if (!online) {
           if (!sync) throw new Error('Módulo offline não disponível');
           await sync.addToPendingSync('perda', payload);
+          naFila.set(lote.id, (naFila.get(lote.id) ?? 0) + quantidade);
+          if (onPage()) page.renderList();
           toast(`${salvos(1)} para sincronização!`, 'info');
           return;
         }
@@ -512,6 +532,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       }
       // The close-out is a step online: a loss kept for later is not followed by it.
       if (queued) {
+        naFila.set(lote.id, (naFila.get(lote.id) ?? 0) + quantidade);
+        if (onPage()) page.renderList();
         toast(`Sem conexão com o servidor. ${salvos(1)} para envio posterior`, 'warning');
         return;
       }
@@ -522,7 +544,11 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
 
     async mostrarDialogPosPerda(id) {
       // A loss leaves its lot as it was, so the reloaded list still holds it unless someone settled it meanwhile.
-      await offerLot(id, 'Perda Registrada', true, () => toast('Você pode continuar visualizando as validades', 'info'));
+      // Declined: the lot stays, and the user is told what of it stays.
+      await offerLot(id, 'Perda Registrada', true, () => {
+        const lote = find(id)?.lote;
+        if (lote) toast(`O lote continua na lista: ${unidades(restante(lote))}`, 'info');
+      });
     },
 
     async exportarCsv() {

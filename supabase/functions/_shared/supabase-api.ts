@@ -62,8 +62,9 @@ export function createApi(env: Env) {
         return found;
       };
       return {
-        generateInvite: (email: string, data: Record<string, unknown>) =>
-          call<{ id: string }>('/auth/v1/admin/generate_link', key(), key(), 'POST', { type: 'invite', email, data }),
+        /** A new account that waits for its person, without mail; 422 when the address already has one. */
+        create: (email: string, data: Record<string, unknown>) =>
+          call<{ id: string }>('/auth/v1/admin/users', key(), key(), 'POST', { email, user_metadata: data, email_confirm: false }),
         invite: (email: string, data: Record<string, unknown>) => call<{ id: string }>('/auth/v1/invite', key(), key(), 'POST', { email, data }),
         remove: (id: string) => call<unknown>(`/auth/v1/admin/users/${encodeURIComponent(id)}`, key(), key(), 'DELETE'),
       };

@@ -2,9 +2,10 @@
 // administrator's invitation. Only an active master may. The company's id comes with the request, so sending
 // the same form again finds what the first try made instead of making it twice.
 import { cnpjValido } from '../_shared/cnpj.ts';
+import { nomeDoConvidado } from '../_shared/display-name.ts';
 import { id, objeto, obrigatorio, texto } from '../_shared/fields.ts';
 import { Refusal, serveJson } from '../_shared/http.ts';
-import { convidar, emailDoConvidado } from '../_shared/invitation.ts';
+import { convidar, dadosDoConvite, emailDoConvidado } from '../_shared/invitation.ts';
 import { createApi, signedInCaller, type Env } from '../_shared/supabase-api.ts';
 import { isEmailAddress } from '../_shared/email-address.ts';
 
@@ -13,7 +14,7 @@ export function createHandler(env: Env) {
   return serveJson(async (body, request) => {
     const caller = await signedInCaller(api, request);
     const asCaller = api.asCaller(caller.token);
-    const { data: master } = await asCaller.get<unknown[]>(`/rest/v1/master_users?select=id&id=eq.${caller.id}&ativo=is.true`);
+    const { data: master } = await asCaller.get<{ nome: string }[]>(`/rest/v1/master_users?select=nome&id=eq.${caller.id}&ativo=is.true`);
     if (!master?.length) throw new Refusal(403, 'Apenas o operador do Tarvina cria empresas');
 
     const empresa = objeto(body.empresa);
@@ -25,21 +26,36 @@ export function createHandler(env: Env) {
     const cnpj = texto(empresa.cnpj);
     if (!cnpjValido(cnpj)) throw new Refusal(400, 'CNPJ inválido');
     const planoId = empresa.plano_id ? id(empresa.plano_id, 'Plano não encontrado') : null;
-    const adminNome = obrigatorio(administrador.nome, 'Preencha todos os campos obrigatórios');
+    obrigatorio(administrador.nome, 'Preencha todos os campos obrigatórios');
+    const adminNome = nomeDoConvidado(administrador.nome);
     const adminEmail = emailDoConvidado(administrador.email);
 
-    const adminId = await convidar(api, { email: adminEmail, nome: adminNome }, (accountId) =>
-      asCaller.rpc('criar_empresa_com_administrador', {
-        p_empresa_id: empresaId,
-        p_nome: nome,
-        p_cnpj: cnpj || null,
-        p_email: email,
-        p_telefone: texto(empresa.telefone) || null,
-        p_plano_id: planoId,
-        p_admin_id: accountId,
-        p_admin_nome: adminNome,
-        p_admin_email: adminEmail,
-      }),
+    // The operator invites in his own name; without one, in the service's.
+    const convidadoPor = texto(master[0].nome) || 'a equipe Tarvina';
+    const adminId = await convidar(
+      api,
+      { email: adminEmail, dados: dadosDoConvite(adminNome, nome, convidadoPor) },
+      {
+        // Only this company's administrator, made by an earlier try of the same request.
+        async contaDaEmpresa() {
+          const { data } = await asCaller.get<{ id: string }[]>(
+            `/rest/v1/usuarios?select=id&empresa_id=eq.${empresaId}&email=eq.${encodeURIComponent(adminEmail)}`,
+          );
+          return data?.[0]?.id ?? null;
+        },
+        registrar: (accountId) =>
+          asCaller.rpc('criar_empresa_com_administrador', {
+            p_empresa_id: empresaId,
+            p_nome: nome,
+            p_cnpj: cnpj || null,
+            p_email: email,
+            p_telefone: texto(empresa.telefone) || null,
+            p_plano_id: planoId,
+            p_admin_id: accountId,
+            p_admin_nome: adminNome,
+            p_admin_email: adminEmail,
+          }),
+      },
     );
     return { empresa_id: empresaId, administrador_id: adminId };
   });

@@ -2,14 +2,18 @@
 // A database webhook on push_entregas and a scheduled call (pg_cron) make the requests; see the README.
 import { createRestOutbox } from '../_shared/push/outbox.ts';
 import { createPushSender } from '../_shared/push/sender.ts';
+import type { ResolveHost } from '../_shared/push/push-address.ts';
 import { readPushSettings, type Env } from '../_shared/push/settings.ts';
 import { carriesServiceKey, serviceKeyOf } from '../_shared/service-key.ts';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 
-/** `fetch` reaches the project's REST interface and the push services; tests hand in their own. */
-export function createHandler(env: Env, fetchImpl: typeof fetch = fetch): (request: Request) => Promise<Response> {
+/**
+ * `fetch` reaches the project's REST interface and the push services; tests hand in their own, and a resolver of
+ * their own for the push services' names (Deno's otherwise, where it has one).
+ */
+export function createHandler(env: Env, fetchImpl: typeof fetch = fetch, resolve?: ResolveHost): (request: Request) => Promise<Response> {
   const url = env.get('SUPABASE_URL') ?? '';
   // A secret key (sb_secret_…) where the project has one, else the legacy service-role JWT.
   const serviceKey = serviceKeyOf(env) ?? '';
@@ -17,7 +21,7 @@ export function createHandler(env: Env, fetchImpl: typeof fetch = fetch): (reque
   for (const line of settings.off) console.log(`Push: ${line}`);
   const sender =
     url && serviceKey && (settings.fcm || settings.webPush)
-      ? createPushSender({ outbox: createRestOutbox({ url, serviceKey, fetch: fetchImpl }), settings, fetch: fetchImpl })
+      ? createPushSender({ outbox: createRestOutbox({ url, serviceKey, fetch: fetchImpl }), settings, fetch: fetchImpl, webPush: { resolve } })
       : null;
 
   return async (request) => {

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { codeVariants } from '../../../src/backend/coleta.ts';
 import {
   buildEnvio,
+  digitoVerificadorErrado,
+  lerQuantidade,
+  lerValorDigitado,
+  perguntaDoPreco,
   lerValidadeDigitada,
   nearExpiryAlert,
   nextLineId,
@@ -167,5 +171,62 @@ describe('what a send writes', () => {
 
   it('writes lots without a store for a user without stores', () => {
     expect(buildEnvio([linha(1, 'p1', null)], 'u1', []).registros[0].loja_id).toBeNull();
+  });
+});
+
+describe('what the form reads strictly', () => {
+  it.each([
+    ['3', 3],
+    [' 12 ', 12],
+    ['2.5', null],
+    ['1e3', null],
+    ['-1', null],
+    ['3 un', null],
+    ['', null],
+  ])('the quantity %j is %j', (text, expected) => {
+    expect(lerQuantidade(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', { valor: null }],
+    ['0,00', { valor: null }],
+    ['12,50', { valor: 12.5 }],
+    ['12,5', { valor: 12.5 }],
+    ['1.234,56', { valor: 1234.56 }],
+    ['R$ 18,90', { valor: 18.9 }],
+    ['12.50', { valor: 12.5 }],
+    ['abc', { erro: expect.stringContaining('Valor inválido') }],
+    ['-3,00', { erro: expect.stringContaining('Valor inválido') }],
+    ['12abc', { erro: expect.stringContaining('Valor inválido') }],
+    ['1,234', { erro: expect.stringContaining('Valor inválido') }],
+  ])('the value %j reads %j', (text, expected) => {
+    expect(lerValorDigitado(text)).toEqual(expected);
+  });
+});
+
+describe('the question before a value far from the price', () => {
+  it.each([
+    [18.9, 777.77, 'O preço cadastrado é R$ 18,90. Usar R$ 777,77?'],
+    [18.9, 9.4, 'O preço cadastrado é R$ 18,90. Usar R$ 9,40?'],
+    [18.9, 28.35, null],
+    [18.9, 9.45, null],
+    [null, 777.77, null],
+    [18.9, null, null],
+    [1234.5, 99, 'O preço cadastrado é R$ 1.234,50. Usar R$ 99,00?'],
+  ])('with the price %j and the value %j asks %j', (cadastrado, digitado, pergunta) => {
+    expect(perguntaDoPreco(cadastrado, digitado)).toBe(pergunta);
+  });
+});
+
+describe('a GTIN whose check digit is wrong', () => {
+  it.each([
+    ['7894900531039', false],
+    ['7894900531038', true],
+    ['96385074', false],
+    ['96385075', true],
+    ['004401', false],
+    ['ABC1234567890', false],
+  ])('%s: %j', (code, wrong) => {
+    expect(digitoVerificadorErrado(code)).toBe(wrong);
   });
 });

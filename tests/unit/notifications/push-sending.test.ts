@@ -4,7 +4,7 @@ import { quietHoursText } from '../../../src/pages/config/push-settings.ts';
 import { fcmOutcome, retryAfterMs, webPushOutcome } from '../../../supabase/functions/_shared/push/outcome.ts';
 import { DEFAULT_RETRY, settlementOf } from '../../../supabase/functions/_shared/push/sender.ts';
 import { readPushSettings } from '../../../supabase/functions/_shared/push/settings.ts';
-import { pushServiceAddress } from '../../../supabase/functions/_shared/push/web-push.ts';
+import { publicAddress, pushServiceAddress } from '../../../supabase/functions/_shared/push/push-address.ts';
 
 const NOW = Date.parse('2026-05-10T12:00:00Z');
 const fcmError = (status: string, errorCode?: string) =>
@@ -106,11 +106,62 @@ describe('the addresses Web Push calls', () => {
     ['https://10.0.0.7:8443/push', [], false],
     ['https://[::1]/push', [], false],
     ['https://localhost/push', [], false],
+    ['https://localhost./push', [], false],
+    ['https://push.localhost./push', [], false],
+    ['https://[::ffff:127.0.0.1]/push', [], false],
+    ['https://2130706433/push', [], false],
+    ['https://0x7f.1/push', [], false],
+    ['https://intranet./push', [], false],
     ['https://intranet/push', [], false],
     ['https://user:senha@push.example.com/x', [], false],
     ['http://127.0.0.1:4567/push/a', ['http://127.0.0.1:4567'], true],
     ['http://127.0.0.1:4568/push/a', ['http://127.0.0.1:4567'], false],
   ])('%s with %j listed: %s', (endpoint, listed, allowed) => {
     expect(pushServiceAddress(new URL(endpoint), listed)).toBe(allowed);
+  });
+
+  it.each([
+    ['142.250.79.10', true],
+    ['2a00:1450:4001:80b::200a', true],
+    ['64:ff9b::8efa:4f0a', true],
+    ['2002:8efa:4f0a::1', true],
+    ['127.0.0.1', false],
+    ['127.255.0.9', false],
+    ['0.0.0.0', false],
+    ['10.1.2.3', false],
+    ['100.64.0.1', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['198.18.0.1', false],
+    ['224.0.0.1', false],
+    ['255.255.255.255', false],
+    ['::1', false],
+    ['::', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['::ffff:8efa:4f0a', false],
+    ['::127.0.0.1', false],
+    ['::ffff:0:a00:1', false],
+    ['0:0:0:0:0:ffff:10.0.0.1', false],
+    ['64:ff9b::a00:1', false],
+    ['64:ff9b:1::8efa:4f0a', false],
+    ['2002:7f00:1::1', false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
+    ['2001:db8::1', false],
+    ['fc00::1', false],
+    ['fd12:3456::1', false],
+    ['fe80::1', false],
+    ['fe80::1%eth0', false],
+    ['fec0::1', false],
+    ['ff02::1', false],
+    ['[::1]', false],
+    ['not an address', false],
+    ['1.2.3', false],
+    ['1.2.3.256', false],
+    ['1:2:3:4:5:6:7:8:9', false],
+  ])('%s is routed to someone on the internet: %s', (address, expected) => {
+    expect(publicAddress(address)).toBe(expected);
   });
 });

@@ -52,7 +52,7 @@ describe('the stores of each company', () => {
     const empresas = [
       { ...EMPRESAS[0], planos: { nome: 'Profissional', preco_mensal: 149.9, max_lojas: 5 } },
       { ...EMPRESAS[1], planos: null },
-    ].map((row) => ({ ...row, telefone: null, plano_id: null, created_at: '' }));
+    ].map((row) => ({ ...row, telefone: null, plano_id: null, coleta_atualiza_preco: true, created_at: '' }));
     const counted = comContagemDeLojas(empresas, ['1', '2', '1', '1', 'x']);
     expect(counted.map(lojasTexto)).toEqual(['3/5 lojas', '1/0 lojas']);
     expect(comContagemDeLojas(empresas, []).map((row) => row.lojas_count)).toEqual([0, 0]);

@@ -14,7 +14,7 @@ function iso(daysFromToday: number): string {
 function lote(id: string, validade: string, base: Partial<LoteDaLista['base']> = {}): LoteDaLista {
   return {
     id, produto_id: 'p', empresa_id: 'e', loja_id: null, local_id: null, quantidade: 1, validade, usuario_id: null,
-    valor_unitario: null, lote: null, created_at: '', chave_cliente: null,
+    valor_unitario: null, lote: null, created_at: '', chave_cliente: null, quantidade_perdida: 0,
     base: { descricao: `Produto ${id}`, codigo: null, ean: null, empresa_id: 'e', ...base },
     lojas: null,
   };

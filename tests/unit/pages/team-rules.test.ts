@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mensagemDaConta, mensagemDoBanco } from '../../../supabase/functions/_shared/account-messages.ts';
 import { readPasswordLink } from '../../../src/identity/password-link.ts';
-import { conviteRefusal, lojasDoUsuario, nomeRefusal, resumoDoPlano } from '../../../src/pages/equipe/team-rules.ts';
+import { conviteRefusal, limiteDoPlano, lojasDoUsuario, nomeRefusal, resumoDoPlano } from '../../../src/pages/equipe/team-rules.ts';
 import { lojaEscolhida } from '../../../src/pages/store-choice.ts';
 
 const centro = { id: 'c', nome: 'Centro' };
@@ -26,6 +26,15 @@ describe('the forms of the team pages', () => {
     [3, null, '3 lojas'],
   ])('%i stores on %j read "%s"', (total, plano, texto) => {
     expect(resumoDoPlano(total, plano)).toBe(texto);
+  });
+
+  it.each([
+    [1, { nome: 'Básico', max_lojas: 1 }, 'Limite do plano atingido: 1 de 1 lojas'],
+    [5, { nome: 'Pro', max_lojas: 5 }, 'Limite do plano atingido: 5 de 5 lojas'],
+    [2, { nome: 'Pro', max_lojas: 5 }, null],
+    [9, null, null],
+  ])('%i stores on %j: the form for a new one is replaced by %j', (total, plano, texto) => {
+    expect(limiteDoPlano(total, plano)).toBe(texto);
   });
 
   it.each([

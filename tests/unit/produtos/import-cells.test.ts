@@ -62,8 +62,12 @@ describe('money cells', () => {
     expect(parseValor(text, decimal)).toEqual({ ok: true, valor });
   });
 
-  it.each(['abc', '12,50 kg', '-3,00', '1,2,3', '12.34.5', '3,99 R$x', '12,'])('%j is refused', (text) => {
+  it.each(['abc', '12,50 kg', '1,2,3', '12.34.5', '3,99 R$x', '12,', '-abc'])('%j is refused', (text) => {
     expect(parseValor(text, ',')).toEqual({ ok: false });
+  });
+
+  it.each(['-3,00', '-2,50', 'R$ -1.234,56'])('%j is refused as negative, not as not a number', (text) => {
+    expect(parseValor(text, ',')).toEqual({ ok: false, motivo: 'Valor negativo' });
   });
 
   it.each([

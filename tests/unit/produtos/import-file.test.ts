@@ -10,7 +10,13 @@ describe('reading a product file', () => {
     ['commas with a quoted decimal comma', 'p.csv', utf8('Código,Descrição,Preço\n001,"Pão; francês","12,50"\n')],
     ['tabs, named .txt', 'p.txt', utf8('Código\tDescrição\tPreço\n001\tPão; francês\t12,50\n')],
   ])('CSV with %s', async (_label, name, bytes) => {
-    expect(await readPlanilha(name, bytes)).toEqual({ cabecalho: ['Código', 'Descrição', 'Preço'], linhas: [['001', 'Pão; francês', '12,50']] });
+    expect(await readPlanilha(name, bytes)).toEqual({ cabecalho: ['Código', 'Descrição', 'Preço'], linhas: [['001', 'Pão; francês', '12,50']], numeros: [2] });
+  });
+
+  it('numbers each row as the spreadsheet does, blank rows and a blank line before the header counted', async () => {
+    const planilha = await readPlanilha('p.csv', utf8('\nCódigo;Descrição\n001;Pão\n;\n\n002;Leite\n'));
+    expect(planilha.linhas).toEqual([['001', 'Pão'], ['002', 'Leite']]);
+    expect(planilha.numeros).toEqual([3, 6]);
   });
 
   it('XLSX keeps every digit of a barcode stored as a number, and the blank cells', async () => {
@@ -23,6 +29,7 @@ describe('reading a product file', () => {
     expect(await readPlanilha('Produtos.XLSX', new Uint8Array(buffer))).toEqual({
       cabecalho: ['EAN', 'Descrição', 'Preço'],
       linhas: [['7891000315507', 'Leite', '4.99'], ['', 'Sem código', '']],
+      numeros: [3, 4],
     });
   });
 

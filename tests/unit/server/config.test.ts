@@ -83,6 +83,14 @@ describe('settings', () => {
   ])('HOST %s with TARVINA_DEMO=%s loads demo data: %s', (host, demo, expected) => {
     expect(readConfig({ HOST: host, TARVINA_DEMO: demo }).demo).toBe(expected);
   });
+
+  it.each([
+    ['127.0.0.1', undefined, false],
+    ['::1', undefined, false],
+    ['127.0.0.1', 'true', true],
+  ])('HOST %s behind a proxy with TARVINA_DEMO=%s loads demo data: %s', (host, demo, expected) => {
+    expect(readConfig({ HOST: host, TARVINA_DEMO: demo, TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8' }).demo).toBe(expected);
+  });
 });
 
 describe('redirects of mailed links', () => {

@@ -41,6 +41,8 @@ export function fcmOutcome(status: number, body: string, retryAfter: string | nu
 /** Web Push (RFC 8030): 404 and 410 mean the subscription expired or was withdrawn. */
 export function webPushOutcome(status: number, body: string, retryAfter: string | null, now: number): SendOutcome {
   if (status >= 200 && status < 300) return { kind: 'sent' };
+  // A push service answers itself; one that sends elsewhere is not followed, then or on another try.
+  if (status >= 300 && status < 400) return { kind: 'failed', reason: `Web Push ${status}: redirecionamento não seguido` };
   const reason = `Web Push ${status}${body ? ` (${body.slice(0, 200)})` : ''}`;
   if (status === 404 || status === 410) return { kind: 'gone', reason };
   if (retryable(status)) return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter, now) };

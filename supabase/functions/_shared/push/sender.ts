@@ -5,6 +5,8 @@ import { createFcmSender, type FcmSender } from './fcm.ts';
 import { createAccessTokens } from './google-auth.ts';
 import type { Outbox, Settlement } from './outbox.ts';
 import type { SendOutcome } from './outcome.ts';
+import type { ResolveHost } from './push-address.ts';
+import { denoResolver, fetchPost, type PushServicePost } from './push-service-post.ts';
 import type { PushSettings } from './settings.ts';
 import { createWebPushSender, type WebPushSender } from './web-push.ts';
 
@@ -35,8 +37,13 @@ export interface PushSender {
 export interface PushSenderOptions {
   outbox: Outbox;
   settings: Pick<PushSettings, 'fcm' | 'webPush'>;
-  /** Reaches FCM, Google's token endpoint and the push services. */
+  /** Reaches FCM and Google's token endpoint, and the push services unless `webPush` says how. */
   fetch: typeof fetch;
+  /**
+   * How Web Push reaches a push service: by default the fetch above, without following redirects, each name first
+   * resolved and checked with the runtime's resolver where there is one (Deno's).
+   */
+  webPush?: { post?: PushServicePost; resolve?: ResolveHost };
   now?: () => number;
   retry?: RetryPolicy;
   batchSize?: number;
@@ -81,7 +88,14 @@ export function createPushSender(options: PushSenderOptions): PushSender {
         now,
       })
     : null;
-  const webPush: WebPushSender | null = settings.webPush ? createWebPushSender({ settings: settings.webPush, fetch: options.fetch, now }) : null;
+  const webPush: WebPushSender | null = settings.webPush
+    ? createWebPushSender({
+        settings: settings.webPush,
+        post: options.webPush?.post ?? fetchPost(options.fetch),
+        resolve: options.webPush?.resolve ?? denoResolver(),
+        now,
+      })
+    : null;
 
   const send = (delivery: ClaimedDelivery): Promise<SendOutcome> => {
     if (delivery.plataforma === 'android') {

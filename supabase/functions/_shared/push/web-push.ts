@@ -4,6 +4,8 @@ import { base64url, importJWK, SignJWT } from 'jose';
 import { deliveryTag, type ClaimedDelivery, type PushKeys } from './delivery.ts';
 import { MESSAGE_TTL_S } from './fcm.ts';
 import { unreachable, webPushOutcome, type SendOutcome } from './outcome.ts';
+import { checkedAddress, pushServiceAddress, RefusedPushAddress, type ResolveHost } from './push-address.ts';
+import type { PushServicePost } from './push-service-post.ts';
 import type { WebPushSettings } from './settings.ts';
 
 const RECORD_SIZE = 4096;
@@ -86,25 +88,16 @@ export function webPushPayload(delivery: ClaimedDelivery) {
   return { title: delivery.titulo, body: delivery.corpo, data: delivery.dados, tag: deliveryTag(delivery) };
 }
 
-/**
- * Whether a subscription's endpoint may be called: browsers' push services are https on public names, so plain
- * http, a bare address (127.0.0.1, 10.x, [::1]) or localhost is refused unless its origin is listed.
- */
-export function pushServiceAddress(endpoint: URL, httpOrigins: readonly string[]): boolean {
-  if (httpOrigins.includes(endpoint.origin)) return true;
-  if (endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) return false;
-  const host = endpoint.hostname;
-  const bareAddress = host.startsWith('[') || /^[\d.]+$/.test(host);
-  return !bareAddress && host !== 'localhost' && !host.endsWith('.localhost') && host.includes('.');
-}
-
 export interface WebPushSender {
   send(delivery: ClaimedDelivery): Promise<SendOutcome>;
 }
 
 export function createWebPushSender(options: {
   settings: WebPushSettings;
-  fetch: typeof fetch;
+  /** Makes the request; the runtime's fetch unless the runtime can connect to a checked address itself. */
+  post: PushServicePost;
+  /** Resolves the push service's name so every address can be checked first; without it only the name is judged. */
+  resolve?: ResolveHost;
   now?: () => number;
   timeoutMs?: number;
 }): WebPushSender {
@@ -128,11 +121,19 @@ export function createWebPushSender(options: {
         // Another try would fail the same way (keys of the wrong size, a message too long).
         return { kind: 'failed', reason: `mensagem não cifrada: ${(error as Error).message}` };
       }
+      let address: string | null;
+      try {
+        address = await checkedAddress(endpoint, settings.httpOrigins, options.resolve);
+      } catch (error) {
+        if (error instanceof RefusedPushAddress) return { kind: 'gone', reason: `assinatura inválida: ${error.message}` };
+        return unreachable('Web Push', error);
+      }
       try {
         key ??= vapidSigningKey(settings);
         key.catch(() => (key = null));
-        const answer = await options.fetch(endpoint.href, {
-          method: 'POST',
+        const answer = await options.post({
+          url: endpoint,
+          address,
           headers: {
             Authorization: await vapidAuthorization(endpoint.href, settings, await key, now()),
             'Content-Encoding': 'aes128gcm',
@@ -141,10 +142,10 @@ export function createWebPushSender(options: {
             Urgency: delivery.dados.prioridade === 'urgente' ? 'high' : 'normal',
             Topic: deliveryTag(delivery).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32),
           },
-          body: body as BodyInit,
-          signal: AbortSignal.timeout(timeoutMs),
+          body,
+          timeoutMs,
         });
-        return webPushOutcome(answer.status, await answer.text(), answer.headers.get('Retry-After'), now());
+        return webPushOutcome(answer.status, answer.body, answer.retryAfter, now());
       } catch (error) {
         return unreachable('Web Push', error);
       }
