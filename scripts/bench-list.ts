@@ -1,12 +1,15 @@
 // `npm run bench:list`: the expiry list against baselines measured in the same run.
 //  1. The read alone: the company's whole list as the app reads it (its backend client, pages of at most 1000 rows
-//     from a thread of its own, over HTTP) against the same rows read by one statement run directly on the database,
-//     at 20,000 of 200,000 lots and at 100,000 of 1,000,000. Targets: at most 1.2× the statement at both sizes, and
-//     time that grows with the company's lots as they do. Embedded database always; PostgreSQL too with DATABASE_URL.
-//  2. The real app page, built and served by the local server, in Chromium at a phone's size with 4× CPU throttling,
-//     a company of 10,000 lots: from the tap on "VALIDADE" to its rows painted, against a plain fetch of the same rows
-//     in one answer followed by one screenful of rows drawn by hand; and from each key typed in the search to the
-//     painted frame. Targets: at most 1.2× the plain fetch and screenful; every key, the first included, ≤ 16 ms.
+//     from a thread of its own, over HTTP) against the plain statement: the same rows (with their product and store)
+//     read by one SELECT as the database's superuser, no row security, no JSON. Beside it, the server's own read of
+//     the whole list in one request, as one statement under row security. At 20,000 of 200,000 lots and at 100,000 of
+//     1,000,000. Targets: at most 1.2× the plain statement at both sizes, and time that grows with the company's lots
+//     as they do. Embedded database always; PostgreSQL too with DATABASE_URL.
+//  2. The real app page, built and served by the local server, in Chromium as a phone (390×844 at 3 device pixels
+//     per CSS pixel, touch input) with 4× CPU throttling, a company of 10,000 lots: from the finger's tap on
+//     "VALIDADE" to its rows painted, against a plain fetch of the same rows in one answer followed by one screenful
+//     of rows drawn by hand; and from each key typed in the search to the painted frame. Targets: at most 1.2× the
+//     plain fetch and screenful; every key, the first included, ≤ 16 ms.
 // Loopback only; every loop is bounded.
 import { Worker } from 'node:worker_threads';
 import type { CDPSession, Page } from 'playwright-core';
@@ -48,6 +51,26 @@ function onThread<T>(module: string, workerData: object): Promise<T> {
   });
 }
 
+/** The same rows as the list, by one plain SELECT as the superuser: what the database itself takes to give them. */
+const PLAIN_LIST = `
+select c.*, b.descricao, b.codigo, b.ean, b.empresa_id as base_empresa_id, l.nome as loja_nome
+from public.coletados c
+join public.base b on b.id = c.produto_id
+left join public.lojas l on l.id = c.loja_id
+where b.empresa_id = $1
+order by c.validade, c.id`;
+
+async function plainStatement(db: Database, runs: number): Promise<{ times: number[]; lots: number }> {
+  const times: number[] = [];
+  let lots = 0;
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    lots = (await db.query(PLAIN_LIST, [MERCADO])).rows.length;
+    times.push(performance.now() - started);
+  }
+  return { times, lots };
+}
+
 /** The whole list by one statement of the server's own planning, run as Mercado's administrator. */
 async function directStatement(db: Database, runs: number): Promise<{ times: number[]; lots: number }> {
   const request = parseRequest({ method: 'GET', path: '/coletados', query: new URLSearchParams(WHOLE_LIST), headers: new Headers(), body: '' });
@@ -76,6 +99,7 @@ async function readAlone(name: string, open: () => Promise<Database>): Promise<v
       const loading = performance.now();
       await bench.db.exec(bulkLotsSql(size.firstProduct, size.products, 100));
       const loaded = ((performance.now() - loading) / 1000).toFixed(1);
+      const plain = await plainStatement(bench.db, READ_RUNS);
       const direct = await directStatement(bench.db, READ_RUNS);
       const app = await onThread<{ times: number[]; lots: number }>('./bench-list-read.ts', {
         url: bench.url,
@@ -85,12 +109,15 @@ async function readAlone(name: string, open: () => Promise<Database>): Promise<v
         empresaId: MERCADO,
         runs: READ_RUNS,
       });
-      if (app.lots !== direct.lots) throw new Error(`O app leu ${app.lots} lotes; o comando direto, ${direct.lots}.`);
+      if (app.lots !== direct.lots || app.lots !== plain.lots) {
+        throw new Error(`O app leu ${app.lots} lotes; a leitura de um pedido, ${direct.lots}; o comando simples, ${plain.lots}.`);
+      }
       const appMs = median(app.times);
       perLot.push(appMs / app.lots);
       console.log(
         `  ${size.label} (${app.lots} lotes, dados em ${loaded} s): app ${ms(appMs)} (${range(app.times)}), ` +
-          `direto ${ms(median(direct.times))} (${range(direct.times)}): ${ratio(appMs, median(direct.times))} (meta ≤ 1.2×)`,
+          `comando simples ${ms(median(plain.times))} (${range(plain.times)}): ${ratio(appMs, median(plain.times))} (meta ≤ 1.2×); ` +
+          `leitura do servidor num pedido ${ms(median(direct.times))} (${range(direct.times)}): ${ratio(median(direct.times), median(plain.times))}`,
       );
     }
     console.log(`  tempo do app por lote, do menor ao maior: ${ratio(perLot[1], perLot[0])} (linear: 1.00×)`);
@@ -116,14 +143,14 @@ const PAGE_HELPERS = `(() => {
     });
     observer.observe(root, { childList: true, subtree: true });
   });
-  window.tapToRows = async () => {
+  // Armed before the finger taps: from the touch's own time stamp to the frame painted after the rows appear.
+  window.armTap = () => new Promise((resolve) => {
     const content = document.querySelector('#content');
-    const button = [...content.querySelectorAll('button')].find((b) => b.textContent.trim() === 'VALIDADE');
-    const started = performance.now();
-    button.click();
-    await appearing(content, '.validade-page .list-card');
-    return (await window.paintedAfter()) - started;
-  };
+    document.addEventListener('touchstart', (event) => {
+      const started = event.timeStamp;
+      void appearing(content, '.validade-page .list-card').then(() => window.paintedAfter()).then((painted) => resolve(painted - started));
+    }, { once: true, capture: true });
+  });
   const plainFetchAndScreenful = async (url, headers, rowHeight) => {
     const started = performance.now();
     const lots = await (await fetch(url, { headers })).json();
@@ -197,7 +224,9 @@ async function measurePage(page: Page, cdp: CDPSession, rate: number, plainArgs:
     await page.waitForLoadState('networkidle');
     await page.evaluate(PAGE_HELPERS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    figures.taps.push(await page.evaluate<number>('window.tapToRows()'));
+    const tapped = page.evaluate<number>('window.armTap()');
+    await page.getByRole('button', { name: 'VALIDADE', exact: true }).tap();
+    figures.taps.push(await tapped);
     await page.locator('.search-input').tap();
     const typed = await typeInSearch(page, typing);
     figures.firstKeys.push(typed[0]);
@@ -250,6 +279,7 @@ async function realPage(name: string, open: () => Promise<Database>): Promise<vo
 
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
       locale: 'pt-BR',

@@ -8,7 +8,7 @@ import { createOutbox, type Outbox } from './auth/outbox.ts';
 import { createAuthService } from './auth/service.ts';
 import { createTokenService, TokenRejected } from './auth/tokens.ts';
 import { BodyTooLarge, readLimitedText, withTextBody } from './body-limit.ts';
-import { addressShare, createCallers, type Who } from './callers.ts';
+import { createCallers, type Who } from './callers.ts';
 import { clientAddress, type TrustedProxies } from './client-address.ts';
 import { DEFAULT_ANON_MAX_BODY_BYTES, DEFAULT_AUTH_MAX_BODY_BYTES, DEFAULT_REST_MAX_BODY_BYTES } from './config.ts';
 import { preflight, withCors } from './cors.ts';
@@ -175,7 +175,7 @@ export function createServer(options: ServerOptions): TarvinaServer {
       vapidPublicKey: options.appSettings?.vapidPublicKey ?? '',
     },
   });
-  const callers = createCallers((address) => db.as(addressShare(address)));
+  const callers = createCallers((share) => db.as(share));
   const publicLimits = createPublicLimits(options.anonymousLimits ?? {}, limiterStore);
   const bodyLimits = {
     auth: options.bodyLimits?.auth ?? DEFAULT_AUTH_MAX_BODY_BYTES,

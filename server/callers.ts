@@ -3,6 +3,7 @@
 import type { JwtClaims } from './auth/claims.ts';
 import type { Database } from './db/database.ts';
 import { isPgError } from './db/database.ts';
+import { inGroup } from './db/fair-share.ts';
 
 /**
  * anonymous: no account; stranger: an account that is no active user of a company nor an operator (a fresh sign-up);
@@ -15,7 +16,7 @@ export interface Who {
   address: string;
   /** The signed-in account, if any. */
   userId: string | null;
-  /** Whose share of the database this request takes: a member's own, anyone else's address's. */
+  /** Whose share of the database this request takes: a member's own (within his company's), anyone else's address's. */
   share: string;
 }
 
@@ -26,29 +27,41 @@ const STANDINGS_KEPT = 10_000;
 /** The share of the database of everyone at one address who is no member. */
 export const addressShare = (address: string) => `address ${address}`;
 
-const MEMBER = `
-select exists (select 1 from public.usuarios u where u.id = $1::uuid and u.ativo)
-    or exists (select 1 from public.master_users m where m.id = $1::uuid and m.ativo) as member`;
+/** A member's own share of the database. */
+export const userShare = (userId: string) => `user ${userId}`;
 
-/** `dbFor(address)`: the database as used on behalf of that address (its share). */
-export function createCallers(dbFor: (address: string) => Database) {
-  const known = new Map<string, { member: boolean; until: number }>();
+/** The company of an active company user, '' for an active operator, null for anyone else. */
+const STANDING = `
+select coalesce((select u.empresa_id::text from public.usuarios u where u.id = $1::uuid and u.ativo),
+                case when exists (select 1 from public.master_users m where m.id = $1::uuid and m.ativo) then '' end) as empresa`;
 
-  async function isMember(userId: string, address: string): Promise<boolean> {
+/** A member's share: his own, within his company's when he has one. */
+const memberShare = (userId: string, empresa: string) => (empresa === '' ? userShare(userId) : inGroup(userShare(userId), `empresa ${empresa}`));
+
+/**
+ * `dbFor(share)`: the database as used in that share. The standing of an account is looked up in the account's own
+ * share: the phones of a whole store behind one address are members each, and their first requests do not queue
+ * behind one another in the address's share.
+ */
+export function createCallers(dbFor: (share: string) => Database) {
+  /** Per account: its company ('' for none) while it is a member, null while it is not. */
+  const known = new Map<string, { empresa: string | null; until: number }>();
+
+  async function companyOf(userId: string): Promise<string | null> {
     const now = Date.now();
     const cached = known.get(userId);
-    if (cached && cached.until > now) return cached.member;
-    let member: boolean;
+    if (cached && cached.until > now) return cached.empresa;
+    let empresa: string | null;
     try {
-      member = (await dbFor(address).query<{ member: boolean }>(MEMBER, [userId])).rows[0].member;
+      empresa = (await dbFor(userShare(userId)).query<{ empresa: string | null }>(STANDING, [userId])).rows[0].empresa;
     } catch (error) {
       // Without the app's tables (a bare schema) there are no companies to belong to: every account counts.
       if (!(isPgError(error) && error.code === '42P01')) throw error;
-      member = true;
+      empresa = '';
     }
     if (known.size >= STANDINGS_KEPT) known.clear();
-    known.set(userId, { member, until: now + STANDING_TTL_MS });
-    return member;
+    known.set(userId, { empresa, until: now + STANDING_TTL_MS });
+    return empresa;
   }
 
   return {
@@ -56,8 +69,9 @@ export function createCallers(dbFor: (address: string) => Database) {
       if (claims?.role === 'service_role') return { standing: 'service', address, userId: null, share: 'service' };
       const userId = claims?.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
       if (userId === null) return { standing: 'anonymous', address, userId, share: addressShare(address) };
-      const member = await isMember(userId, address);
-      return { standing: member ? 'member' : 'stranger', address, userId, share: member ? `user ${userId}` : addressShare(address) };
+      const empresa = await companyOf(userId);
+      if (empresa === null) return { standing: 'stranger', address, userId, share: addressShare(address) };
+      return { standing: 'member', address, userId, share: memberShare(userId, empresa) };
     },
   };
 }

@@ -20,6 +20,21 @@ export interface TransactionSettings {
   statementTimeoutMs?: number;
   /** fn runs one statement only: a read-only transaction may then end in the same round trip. */
   oneStatement?: boolean;
+  /** Settings read from the database itself by the transaction's first statement (see SettingsLookup). */
+  lookup?: SettingsLookup;
+}
+
+/**
+ * Settings the start of a transaction reads from the database, as the connecting role (before the transaction's own
+ * role takes over): the one row `from` gives, `$1` standing for `value`, is read as `s`, and each setting is made
+ * local from its expression over it. So they cost no statement of their own and hold what the database holds now.
+ */
+export interface SettingsLookup {
+  /** A FROM item of code-made SQL that gives one row; `$1` is the only value in it. */
+  from: string;
+  /** Setting name → SQL expression over the row `s`, of type text. */
+  settings: Record<string, string>;
+  value: string;
 }
 
 /** Who a transaction is for and what may end it; each database uses what it can of this. */

@@ -27,10 +27,13 @@ export interface DatabaseShare extends Omit<ShareSettings, 'slots' | 'sliceMs'> 
   acquireTimeoutMs: number;
 }
 
-/** A few statements per caller at once, and a queue no longer than the server works off within a budget. */
+/**
+ * A few statements per caller at once, and a queue no longer than the server works off within a budget: room for a
+ * turn of each of a chain's phones at once, and more while the database keeps up.
+ */
 export const DEFAULT_SHARE: DatabaseShare = {
   perCaller: 2,
-  queueLimit: 200,
+  queueLimit: 1000,
   // An address may stand for a whole store behind one router.
   queuePerCaller: 50,
   acquireTimeoutMs: 10_000,
@@ -48,6 +51,12 @@ export interface Turn {
 
 /** A caller whose turns are neither capped nor cut short: the server's own work. */
 export const SERVER_CALLER = '';
+
+/** Between a caller's key and the group it belongs to (a company): `user 1 @ empresa 7`. */
+const GROUP_MARK = ' @ ';
+
+/** The key of a caller that belongs to a group: his turns are shared with the group's others before anyone else's. */
+export const inGroup = (caller: string, group: string) => `${caller}${GROUP_MARK}${group}`;
 
 /** The connections of this process; a worker's are named by the primary process. */
 export const HERE = '';
@@ -127,6 +136,15 @@ interface CallerState {
   waiting: Waiter[];
   /** Where this caller's database time has reached on the shared clock (ms). */
   finish: number;
+  /** The group's time, when the caller belongs to one: all its callers' turns together. */
+  group: GroupState | null;
+}
+
+interface GroupState {
+  key: string;
+  finish: number;
+  /** Callers remembered that belong to it. */
+  callers: number;
 }
 
 export function createFairShare(settings: ShareSettings): SharedFairShare {
@@ -139,28 +157,46 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
   /** Turns granted ahead that still wait for a connection at their place. */
   let early = 0;
 
+  const groups = new Map<string, GroupState>();
+
+  function groupOf(key: string): GroupState | null {
+    const at = key.lastIndexOf(GROUP_MARK);
+    if (at < 0) return null;
+    const name = key.slice(at + GROUP_MARK.length);
+    let group = groups.get(name);
+    if (!group) groups.set(name, (group = { key: name, finish: 0, callers: 0 }));
+    group.callers++;
+    return group;
+  }
+
   function state(key: string): CallerState {
     let caller = callers.get(key);
     if (caller) {
       callers.delete(key);
     } else {
-      caller = { key, running: 0, waiting: [], finish: 0 };
+      caller = { key, running: 0, waiting: [], finish: 0, group: groupOf(key) };
       if (callers.size >= IDLE_CALLERS_KEPT) forgetIdle();
     }
     callers.set(key, caller);
     return caller;
   }
 
+  function forget(key: string, caller: CallerState): void {
+    callers.delete(key);
+    if (caller.group && --caller.group.callers === 0) groups.delete(caller.group.key);
+  }
+
   function forgetIdle(): void {
     for (const [key, caller] of callers) {
       if (callers.size < IDLE_CALLERS_KEPT) return;
-      if (caller.running === 0 && caller.waiting.length === 0) callers.delete(key);
+      if (caller.running === 0 && caller.waiting.length === 0) forget(key, caller);
     }
   }
 
   /** The shared clock: the stamp of the turn granted last. */
   let clock = 0;
-  const stamp = (caller: CallerState) => Math.max(clock, caller.finish);
+  // A caller of a group that keeps the database busy waits behind the others, however many callers the group has.
+  const stamp = (caller: CallerState) => Math.max(clock, caller.finish, caller.group?.finish ?? 0);
 
   const capped = (caller: CallerState) => caller.key !== SERVER_CALLER && caller.running >= settings.perCaller;
   const room = (place: Place) => place.running < place.slots + place.ahead;
@@ -171,6 +207,7 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
   function begin(caller: CallerState, place: Place, now: number): Running {
     clock = stamp(caller);
     caller.finish = clock + TURN_MS;
+    if (caller.group) caller.group.finish = clock + TURN_MS;
     caller.running++;
     if (place.running++ >= place.slots) early++;
     const cut = settings.sliceMs !== undefined && caller.key !== SERVER_CALLER;
@@ -231,7 +268,9 @@ export function createFairShare(settings: ShareSettings): SharedFairShare {
     running.delete(turn);
     turn.caller.running--;
     if (--turn.place.running >= turn.place.slots) early--;
-    turn.caller.finish += Date.now() - turn.since;
+    const now = Date.now();
+    turn.caller.finish += now - turn.since;
+    if (turn.caller.group) turn.caller.group.finish += now - turn.since;
     if (waiting > 0) grantNext();
   }
 

@@ -34,14 +34,24 @@ function joined(parts) {
   return whole;
 }
 
+/** The settings statements this thread has prepared, by name. */
+const preparedSettings = new Set();
+
 /**
- * The preamble, the statement (its values as text, bound) and the commit as one input to the database: one pass
- * through it instead of three, read back with the database's own parsers.
+ * The start, the settings (a statement prepared once, its values bound), the statement (its values as text, bound)
+ * and the commit as one input to the database: one pass through it instead of three, read back with the database's
+ * own parsers.
  */
 async function beginAsOne(pg, call) {
   const { serialize } = protocol;
+  const { settings } = call;
+  const preparing = !preparedSettings.has(settings.name);
   const parts = [
-    serialize.query(call.preamble),
+    serialize.query(call.begin),
+    ...(preparing ? [serialize.parse({ name: settings.name, text: settings.text, types: [] })] : []),
+    serialize.bind({ statement: settings.name, values: settings.values }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
     serialize.parse({ text: call.sql, types: [] }),
     serialize.bind({ values: call.params ?? [] }),
     serialize.describe({ type: 'P' }),
@@ -49,7 +59,19 @@ async function beginAsOne(pg, call) {
     serialize.sync(),
   ];
   if (call.commit) parts.push(serialize.query('commit'));
-  const { messages } = await pg.execProtocol(joined(parts));
+  let messages;
+  try {
+    ({ messages } = await pg.execProtocol(joined(parts)));
+  } catch (error) {
+    // A failure of the statement after it leaves the settings statement prepared: it is not prepared again.
+    if (preparing) {
+      if (pg.isInTransaction()) await pg.exec('rollback').catch(() => undefined);
+      const kept = await pg.query('select 1 from pg_prepared_statements where name = $1', [settings.name]).catch(() => ({ rows: [] }));
+      if (kept.rows.length > 0) preparedSettings.add(settings.name);
+    }
+    throw error;
+  }
+  if (preparing) preparedSettings.add(settings.name);
   const results = parse.parseResults(messages, pg.parsers);
   return results[results.length - (call.commit ? 2 : 1)];
 }

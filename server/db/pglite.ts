@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { assertChannelName, type Database, type PgError, type Queryable, type QueryResult, type TransactionOptions, type TransactionSettings } from './database.ts';
 import type { WorkerCall, WorkerNotification, WorkerReply } from './pglite-messages.ts';
 import { TEXT_TYPE_IDS } from './text-types.ts';
-import { transactionPreamble } from './transaction-preamble.ts';
+import { preparedSettings, transactionPreamble } from './transaction-preamble.ts';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 /** A call as its caller writes it; the thread numbers it. */
@@ -120,6 +120,11 @@ class DatabaseThread {
     }
   }
 
+  /** Resolves once the thread serves again (after a restart), whether or not it opened the database. */
+  whenReady(): Promise<void> {
+    return this.ready.catch(() => undefined);
+  }
+
   /** Closes the database cleanly, unless a statement keeps it busy past `graceMs`. */
   async stop(graceMs = 5000): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
@@ -149,6 +154,19 @@ const unwrap = <Row>(reply: WorkerReply): QueryResult<Row> => {
   if (!reply.ok) throw asError(reply.error);
   return reply.result as QueryResult<Row>;
 };
+
+// The embedded database is one session that every caller shares, whose plpgsql functions keep their plans for
+// everybody: each statement is planned for its own values there. (With plans made once for any values, a browser test
+// of the day's work finds a wrong list on it, which PostgreSQL does not show.)
+const PLANNING = { plan_cache_mode: 'force_custom_plan' };
+
+/** A transaction's settings as the embedded database runs them: its own planning, the statement limit kept here. */
+const embedded = new WeakMap<TransactionSettings, TransactionSettings>();
+function embeddedSettings(settings: TransactionSettings): TransactionSettings {
+  let made = embedded.get(settings);
+  if (!made) embedded.set(settings, (made = { ...settings, statementTimeoutMs: undefined, config: { ...PLANNING, ...settings.config } }));
+  return made;
+}
 
 /**
  * Embedded PostgreSQL in a worker thread: a directory of data files, or 'memory' for a throwaway database
@@ -193,7 +211,8 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         const sameThread = () => {
           if (thread.generation !== generation) throw asError(signal?.aborted ? stopped() : overrun());
         };
-        const preamble = transactionPreamble({ ...settings, statementTimeoutMs: undefined });
+        const unlimited = embeddedSettings(settings);
+        const preamble = transactionPreamble(unlimited);
         // A read-only transaction of one statement is one call: begun, run and committed on the database's thread.
         const whole = settings.readOnly === true && settings.oneStatement === true;
         let begun = false;
@@ -209,7 +228,8 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
               if (begun) return query<Row>(sql, params, statementTimeoutMs, signal);
               begun = true;
               ended = whole;
-              return unwrap<Row>(await thread.call({ op: 'begin', preamble, sql, params, commit: whole }, statementTimeoutMs, signal));
+              const start = { begin: settings.readOnly ? 'begin read only' : 'begin', settings: preparedSettings(unlimited), preamble };
+              return unwrap<Row>(await thread.call({ op: 'begin', ...start, sql, params, commit: whole }, statementTimeoutMs, signal));
             },
           };
           if (!settings.oneStatement) await begin();
@@ -225,6 +245,9 @@ export async function createPgliteDatabase(dataDir: string | 'memory'): Promise<
         } catch (error) {
           // A failed first call has rolled itself back.
           if (begun && !ended && thread.generation === generation) await exec('rollback').catch(() => undefined);
+          // A transaction that was stopped ends once the thread serves again: the restart is its caller's time at
+          // the database, not the next caller's.
+          if (thread.generation !== generation) await thread.whenReady();
           throw error;
         }
       }),

@@ -5,28 +5,10 @@
 // connection clean (the implicit transaction is rolled back at the Sync), so nothing has to be sent after it.
 import pg from 'pg';
 import type { TransactionSettings } from './database.ts';
-import { localSettings } from './transaction-preamble.ts';
+import { preparedSettings } from './transaction-preamble.ts';
 
-/** What a settings statement of `count` pairs is prepared as: only code-made text, every name and value a parameter. */
-function settingsText(count: number): string {
-  const sets = Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-  return `select ${sets.join(', ')}`;
-}
-
-const settingsName = (count: number) => `tarvina_settings_${count}`;
-
-/** The settings of a read as name/value parameters, made once per settings object. */
-const valuesMade = new WeakMap<TransactionSettings, string[]>();
-
-function settingsValues(settings: TransactionSettings): string[] {
-  let values = valuesMade.get(settings);
-  if (values === undefined) {
-    values = [];
-    for (const [name, value] of Object.entries({ ...localSettings(settings), transaction_read_only: 'on' })) values.push(name, value);
-    valuesMade.set(settings, values);
-  }
-  return values;
-}
+/** The read's settings, its transaction read-only: the statement's own implicit transaction has no BEGIN. */
+const settingsStatement = (settings: TransactionSettings) => preparedSettings(settings, { transaction_read_only: 'on' });
 
 /** The connection's protocol writer, as node-postgres hands it to a query being submitted. */
 interface Connection {
@@ -79,22 +61,21 @@ interface ScopedQueryBase {
   callback?: (error: Error | null, result: pg.QueryResult) => void;
 }
 
-/** The settings statements each connection has prepared. */
-const preparedOn = new WeakMap<pg.PoolClient, Set<number>>();
+/** The settings statements each connection has prepared, by name. */
+const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
 
 /** Runs `query` in a read-only transaction of its own with `settings`, in one round trip. */
 export function scopedRead(client: pg.PoolClient, settings: TransactionSettings, query: QueryConfig): Promise<pg.QueryResult> {
-  const values = settingsValues(settings);
-  const count = values.length / 2;
+  const statement = settingsStatement(settings);
   let prepared = preparedOn.get(client);
   if (!prepared) preparedOn.set(client, (prepared = new Set()));
-  if (!prepared.has(count)) {
-    prepared.add(count);
+  if (!prepared.has(statement.name)) {
+    prepared.add(statement.name);
     // Queued ahead of the read on the same connection; a failure here fails the read too, and is seen there.
-    client.query(`prepare ${settingsName(count)} as ${settingsText(count)}`).catch(() => prepared.delete(count));
+    client.query(`prepare ${statement.name} as ${statement.text}`).catch(() => prepared.delete(statement.name));
   }
   return new Promise((resolve, reject) => {
-    const scoped = new ScopedQuery(query, { name: settingsName(count), values });
+    const scoped = new ScopedQuery(query, { name: statement.name, values: statement.values });
     scoped.callback = (error, result) => (error ? reject(error) : resolve(result));
     client.query(scoped as unknown as pg.Submittable);
   });

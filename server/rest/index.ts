@@ -97,7 +97,7 @@ export function createRestApi(db: Database, options: RestApiOptions = {}): RestA
           read = { plan: planned, statement: buildStatement(planned), preferences: parsed.preferences };
           if (key !== null) keepRead(current, key, read);
         }
-        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller, options.maxReadCost);
+        const outcome = await runPlan(db, claims, read.plan, read.statement, timeouts, context.caller, options.maxReadCost, current.requestScope);
         return respond(read.plan, outcome, read.preferences);
       } catch (error) {
         return errorAnswer(error, claims.role);

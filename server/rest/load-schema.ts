@@ -127,6 +127,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   const relations = await readJson<RawRelation[]>(db, RELATIONS);
   const constraints = await readJson<RawConstraint[]>(db, CONSTRAINTS);
   const functions = await readJson<RawFunction[]>(db, FUNCTIONS);
+  const { rows } = await db.query<{ scope: boolean }>(`select to_regprocedure('private.escopo_da_conta(uuid)') is not null as scope`);
 
   const tables = new Map<string, Table>();
   for (const r of relations) {
@@ -149,5 +150,5 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
     list.push(procedure(f));
     procedures.set(f.name, list);
   }
-  return { tables, foreignKeys, procedures };
+  return { tables, foreignKeys, procedures, requestScope: rows[0].scope };
 }

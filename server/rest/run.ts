@@ -5,6 +5,7 @@ import type { Plan } from './plan-types.ts';
 import type { Statement } from './sql-statement.ts';
 import { checkCost, checkKnownCost } from './cost-guard.ts';
 import { roleNotAllowed, singularViolation, tooManyAffected } from './errors.ts';
+import { requestScope } from './request-scope.ts';
 
 const ROLES = ['anon', 'authenticated', 'service_role'];
 
@@ -46,30 +47,33 @@ function check(plan: Plan, outcome: Outcome): void {
   if (plan.maxAffected !== undefined && outcome.rows > plan.maxAffected) throw tooManyAffected(outcome.rows, plan.maxAffected);
 }
 
-// Settings made once per token's claims (they are the same object while the token is remembered) and kind of
-// transaction: the claims are written as JSON once, not for every request.
-const settingsMade = new WeakMap<StatementTimeouts, WeakMap<JwtClaims, [TransactionSettings, TransactionSettings]>>();
+// Settings made once per token's claims (they are the same object while the token is remembered), kind of
+// transaction and whether the schema binds the caller's scope: the claims are written as JSON once, not for every
+// request.
+const settingsMade = new WeakMap<StatementTimeouts, WeakMap<JwtClaims, TransactionSettings[]>>();
 
-function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTimeouts): TransactionSettings {
+function settingsFor(claims: JwtClaims, readOnly: boolean, timeouts: StatementTimeouts, scoped: boolean): TransactionSettings {
   let byCaller = settingsMade.get(timeouts);
   if (!byCaller) settingsMade.set(timeouts, (byCaller = new WeakMap()));
   let made = byCaller.get(claims);
   if (!made) {
     const json = JSON.stringify(claims);
-    const make = (readOnly: boolean): TransactionSettings => ({
+    const scope = requestScope(claims);
+    const make = (readOnly: boolean, scoped: boolean): TransactionSettings => ({
       readOnly,
       oneStatement: true,
-      config: { role: claims.role, 'request.jwt.claims': json, search_path: 'public, extensions' },
+      config: { role: claims.role, 'request.jwt.claims': json, search_path: 'public, extensions', ...(scoped && scope.config) },
       statementTimeoutMs: timeouts[claims.role as keyof StatementTimeouts],
+      ...(scoped && scope.lookup && { lookup: scope.lookup }),
     });
-    byCaller.set(claims, (made = [make(false), make(true)]));
+    byCaller.set(claims, (made = [make(false, false), make(true, false), make(false, true), make(true, true)]));
   }
-  return made[readOnly ? 1 : 0];
+  return made[(readOnly ? 1 : 0) + (scoped ? 2 : 0)];
 }
 
 /**
  * Runs the statement in one transaction. `caller` names whose share of the database it takes; the time it waits for its
- * turn counts against the role's statement budget.
+ * turn counts against the role's statement budget. `scoped`: the schema offers the caller's scope to bind (0110).
  */
 export async function runPlan(
   db: Database,
@@ -79,11 +83,12 @@ export async function runPlan(
   timeouts: StatementTimeouts = {},
   caller?: string,
   maxReadCost?: number,
+  scoped = false,
 ): Promise<Outcome> {
   if (!ROLES.includes(claims.role)) throw roleNotAllowed();
   const guarded = maxReadCost !== undefined && plan.kind === 'read' && claims.role !== 'service_role';
   const estimate = guarded && !checkKnownCost(statement, maxReadCost);
-  const made = settingsFor(claims, plan.readOnly, timeouts);
+  const made = settingsFor(claims, plan.readOnly, timeouts, scoped);
   const settings = estimate ? { ...made, oneStatement: false } : made;
   const budget = timeouts[claims.role as keyof StatementTimeouts];
   const options = { caller, deadline: budget === undefined ? undefined : Date.now() + budget };

@@ -52,6 +52,8 @@ export interface SchemaCache {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   procedures: Map<string, Procedure[]>;
+  /** The database looks up a caller's scope (`private.escopo_da_conta`), to be bound for each request. */
+  requestScope?: boolean;
 }
 
 export function column(table: Table, name: string): Column | undefined {

@@ -25,12 +25,22 @@ export interface BackendResult<T> {
   error: { message: string } | null;
 }
 
-const USUARIO_CONTEXT_SELECT = '*, empresas(id, nome), roles(id, nome, is_admin, role_permissions(permissions(codigo)))';
+// The stores assigned to him ride in the same read: the shell and the pages need them with the user.
+const USUARIO_CONTEXT_SELECT =
+  '*, empresas(id, nome), roles(id, nome, is_admin, role_permissions(permissions(codigo))), usuarios_lojas(loja_id)';
 
-/** The company user's row with his company and his role's permission codes; exactly one row or an error. */
-export async function fetchUsuarioContext(client: BackendClient, id: string): Promise<BackendResult<UsuarioWithRelations>> {
+/**
+ * The company user's row with his company and his role's permission codes, and the ids of the stores assigned to
+ * him in the order the backend gives them; exactly one row or an error.
+ */
+export async function fetchUsuarioContext(
+  client: BackendClient,
+  id: string,
+): Promise<BackendResult<{ usuario: UsuarioWithRelations; lojas: string[] }>> {
   const { data, error } = await client.from('usuarios').select(USUARIO_CONTEXT_SELECT).eq('id', id).single();
-  return { data: data as unknown as UsuarioWithRelations | null, error };
+  if (!data) return { data: null, error };
+  const { usuarios_lojas: assigned, ...usuario } = data as unknown as UsuarioWithRelations & { usuarios_lojas: { loja_id: string }[] | null };
+  return { data: { usuario, lojas: (assigned ?? []).map((row) => row.loja_id) }, error };
 }
 
 /** The account's `master_users` row, or none. */

@@ -30,11 +30,13 @@ const compararChaves = (a: ChaveDaLista, b: ChaveDaLista) =>
 /**
  * Every lot of the company, earliest expiry first (then by id), with its product and store; read whole in pages
  * of at most `pageSize` that each walk the company's lots from a key, the pages after the first all at once.
+ * `onFirstPage` gets the earliest lots as soon as they are read, when there are more to come.
  */
 export async function fetchCompanyLots(
   client: BackendClient,
   empresaId: string,
   pageSize = PAGE_SIZE,
+  onFirstPage?: (lotes: readonly LoteDaLista[]) => void,
 ): Promise<BackendResult<LoteDaLista[]>> {
   const list: KeyedList<LoteDaLista, ChaveDaLista> = {
     async readPage(after, upTo, limit) {
@@ -57,7 +59,7 @@ export async function fetchCompanyLots(
     keyOf: (lote) => ({ validade: lote.validade, id: lote.id }),
     compare: compararChaves,
   };
-  return readKeyedPages(list, pageSize);
+  return readKeyedPages(list, pageSize, onFirstPage);
 }
 
 /** One lot of the company's expiry list as the list reads it, or none when it is gone (or out of the user's reach). */

@@ -61,9 +61,21 @@ async function readStretch<T, K>(list: KeyedList<T, K>, after: K | null, upTo: K
  * once; the stretches between those ends that lie past the first page are then read all at once, each up to its
  * end, and joined in order. The stretches do not overlap and leave no gap; one that grew since the ends were read
  * is read on past its first page. So every row comes once, as when the pages are read one after another.
+ * `onFirstPage` gets the first page of a list longer than one page as soon as it arrives.
  */
-export async function readKeyedPages<T, K>(list: KeyedList<T, K>, pageSize = PAGE_SIZE): Promise<BackendResult<T[]>> {
-  const [first, ends] = await Promise.all([list.readPage(null, null, pageSize), list.readPageEnds(pageSize)]);
+export async function readKeyedPages<T, K>(
+  list: KeyedList<T, K>,
+  pageSize = PAGE_SIZE,
+  onFirstPage?: (rows: readonly T[]) => void,
+): Promise<BackendResult<T[]>> {
+  const firstPage = Promise.resolve(list.readPage(null, null, pageSize));
+  // The head of a longer list is handed over as soon as it is read: its first screenful can be drawn meanwhile.
+  if (onFirstPage) {
+    void firstPage.then(({ data }) => {
+      if (data && data.length === pageSize) onFirstPage(data);
+    }, () => undefined);
+  }
+  const [first, ends] = await Promise.all([firstPage, list.readPageEnds(pageSize)]);
   if (first.error) return { data: null, error: first.error };
   const head = first.data ?? [];
   if (head.length < pageSize) return { data: head, error: null };

@@ -96,6 +96,30 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
     return context;
   };
 
+  /** The context read now, shared by every call that asks while it is on its way (sign-in and the sync ask at once). */
+  let reading: Promise<UserContext | null> | null = null;
+
+  const readContext = async (): Promise<UserContext | null> => {
+    const user = await auth.getUser();
+    if (!user || !client) return null;
+    // Both rows in one round trip; the master row still wins, as when it is read first.
+    const [masterRow, usuarioRow] = await Promise.all([fetchMasterUser(client, user.id), fetchUsuarioContext(client, user.id)]);
+    const master = keepMaster(masterRow);
+    if (master) return master;
+    const { data, error } = usuarioRow;
+    if (error || !data) {
+      console.error('Erro ao carregar dados do usuário:', error?.message ?? 'nenhum registro');
+      return null;
+    }
+    if (data.usuario.ativo !== true) return null;
+    const context: EmpresaUserContext = { ...data.usuario, tipo: 'empresa' };
+    auth.userData = context;
+    auth.userType = 'empresa';
+    auth.userLojaIds = data.lojas;
+    keep(context);
+    return context;
+  };
+
   const clear = () => {
     auth.userData = null;
     auth.userLojaIds = null;
@@ -148,24 +172,9 @@ export function createAuth({ client, origin, onSignedOut, store }: AuthOptions):
       return keepMaster(await fetchMasterUser(client, user.id));
     },
 
-    async getCurrentUserData() {
-      const user = await auth.getUser();
-      if (!user || !client) return null;
-      // Both rows in one round trip; the master row still wins, as when it is read first.
-      const [masterRow, usuarioRow] = await Promise.all([fetchMasterUser(client, user.id), fetchUsuarioContext(client, user.id)]);
-      const master = keepMaster(masterRow);
-      if (master) return master;
-      const { data, error } = usuarioRow;
-      if (error || !data) {
-        console.error('Erro ao carregar dados do usuário:', error?.message ?? 'nenhum registro');
-        return null;
-      }
-      if (data.ativo !== true) return null;
-      const context: EmpresaUserContext = { ...data, tipo: 'empresa' };
-      auth.userData = context;
-      auth.userType = 'empresa';
-      keep(context);
-      return context;
+    getCurrentUserData() {
+      reading ??= readContext().finally(() => (reading = null));
+      return reading;
     },
 
     async isMasterUser() {

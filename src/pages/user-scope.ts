@@ -8,11 +8,11 @@ export interface UserScope {
   lojas: string[];
 }
 
-/** The company user's context and stores, or none without a company user. */
+/** The company user's context and stores (read with him), or none without a company user. */
 export async function readUserScope(auth: Auth | undefined): Promise<UserScope | null> {
   const usuario = await auth?.getCurrentUserData();
   if (!auth || usuario?.tipo !== 'empresa') return null;
-  return { usuario, lojas: await auth.getUserLojas(usuario.id) };
+  return { usuario, lojas: auth.userLojaIds ?? (await auth.getUserLojas(usuario.id)) };
 }
 
 /** The scope as last read, for working without a network: the kept context and store list, no request. */

@@ -286,7 +286,8 @@ export function createApp({ registry, root, splash, backButton }: AppOptions): A
       app.showMasterApp();
       return;
     }
-    if (!auth.isAdmin() && !kept) await auth.getUserLojas(context.id);
+    // The context read brings his stores; a kept one has the stores kept with it.
+    if (!auth.isAdmin() && !kept && auth.userLojaIds === null) await auth.getUserLojas(context.id);
     if (greet) toast('Login realizado com sucesso!', 'success');
     app.showApp();
   };

@@ -188,6 +188,33 @@ describe('shares of the database', () => {
   });
 });
 
+describe('many members behind one address', () => {
+  it('are served each in his own share, his standing looked up there too: none is refused', async () => {
+    // A store's phones behind one router: more members than one caller may have waiting, none seen before.
+    const members = 3 * 10;
+    await backend.db.exec(`
+      insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at)
+      select ('d1000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'authenticated', 'authenticated',
+             'loja' || g || '@roteador.test', (select encrypted_password from auth.users where email = 'admin@mercado.dev'), now()
+      from generate_series(1, ${members}) g;
+      insert into public.usuarios (id, empresa_id, role_id, nome, email)
+      select u.id, '${MERCADO}', 'b0000000-0000-4000-8000-000000000002', 'Repositor da loja', u.email
+      from auth.users u where u.email like '%@roteador.test';
+    `);
+    const router = '192.0.2.77';
+    const tokens: string[] = [];
+    for (let i = 1; i <= members; i++) {
+      const answer = await call({ method: 'POST', path: '/auth/v1/token?grant_type=password', from: address(), body: JSON.stringify({ email: `loja${i}@roteador.test`, password: DEFAULT_DEMO_PASSWORD }) });
+      tokens.push((answer.json as { access_token: string }).access_token);
+    }
+    // Each phone's first request, two at once, while the database is slow to answer.
+    const answers = await Promise.all(
+      tokens.flatMap((token) => [0, 1].map(() => call({ path: '/rest/v1/rpc/demora?ms=20', token, from: router }))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+  });
+});
+
 describe('demo accounts', () => {
   it('keep a server off loopback from starting while they have the published password, unless asked for', async () => {
     const seedFile = DEMO_DATA_FILE;

@@ -1,11 +1,13 @@
 // The expiry list as the app reads it (keyed pages of one company's lots) against the list read in one answer,
-// and, on PostgreSQL, the plan of its page statement when it runs again and again.
+// and, on PostgreSQL, the plan of its page statement when that plan is generic.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchCompanyLots } from '../../src/backend/lots.ts';
+import type { Queryable } from '../../server/db/database.ts';
 import { escapedLiteral } from '../../server/db/transaction-preamble.ts';
 import { loadSchemaCache } from '../../server/rest/load-schema.ts';
 import { parseRequest } from '../../server/rest/parse-request.ts';
 import { plan } from '../../server/rest/plan.ts';
+import { requestScope } from '../../server/rest/request-scope.ts';
 import { buildStatement } from '../../server/rest/sql-statement.ts';
 import { startTestBackend, type TestBackend } from '../helpers/backend.ts';
 
@@ -86,44 +88,49 @@ function lotReads(explained: unknown): string[] {
 }
 
 describe.runIf(onPostgres)('the page statement on PostgreSQL', () => {
-  it('uses the company index on each of ten runs, never a generic plan', async () => {
-    // Enough lots of other companies that reading them all would be the wrong plan.
+  it('reads the company index when its plan is generic, among a million lots', async () => {
+    // Nine more companies with lots enough that reading them all would be the wrong plan: a million in all, loaded
+    // without the row triggers (their company set as the trigger would).
     await backend.db.exec(`
+      set session_replication_role = replica;
       insert into public.empresas (id, nome, email)
       select ('e2000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Empresa ' || g, 'empresa' || g || '@plano.test'
-      from generate_series(1, 20) g;
-      insert into public.base (empresa_id, descricao) select id, 'Produto ' || nome from public.empresas where email like '%@plano.test';
-      insert into public.coletados (produto_id, quantidade, validade)
-      select b.id, 1, current_date + g % 400 from public.base b, generate_series(1, 1000) g where b.descricao like 'Produto Empresa %';
+      from generate_series(1, 9) g;
+      insert into public.base (empresa_id, descricao)
+      select e.id, 'Produto ' || p from public.empresas e cross join generate_series(1, 100) p
+      where e.email like '%@plano.test' or e.id = '${MERCADO}';
+      insert into public.coletados (produto_id, empresa_id, quantidade, validade)
+      select b.id, b.empresa_id, 1, current_date + g % 400
+      from public.base b cross join generate_series(1, 1000) g where b.descricao like 'Produto %';
+      set session_replication_role = origin;
       analyze;
     `);
     const query = new URLSearchParams('select=*,base!inner(descricao,codigo,ean,empresa_id),lojas(nome)&order=validade.asc,id.asc&limit=1000');
     const body = JSON.stringify({ p_empresa_id: MERCADO, p_apos_validade: '2000-01-01', p_apos_id: '00000000-0000-0000-0000-000000000000' });
     const request = parseRequest({ method: 'POST', path: '/rpc/lotes_da_lista', query, headers: new Headers({ 'content-type': 'application/json' }), body });
     const statement = buildStatement(plan(await loadSchemaCache(backend.db), request));
-    const claims = JSON.stringify({ sub: ADMIN_ID, role: 'authenticated' });
-    const runs = await backend.db.transaction(
+    const claims = { sub: ADMIN_ID, role: 'authenticated' as const };
+    // The settings the server binds for the administrator's requests, his scope read from the tables.
+    const scope = requestScope(claims);
+    const explain = async (tx: Queryable) => {
+      const [prepared] = (await tx.query<{ name: string }>('select name from pg_prepared_statements where statement = $1', [statement.sql])).rows;
+      const args = statement.params.map((value) => (value === null ? 'null' : escapedLiteral(value))).join(', ');
+      const explained = await tx.query<Record<string, unknown>>(`explain (format json) execute "${prepared.name}"(${args})`);
+      const reads = lotReads(explained.rows[0]['QUERY PLAN']);
+      return { companyIndex: reads.some((read) => read.endsWith(' coletados_empresa_validade_id_idx')), wholeTable: reads.some((read) => read.startsWith('Seq Scan')) };
+    };
+    const generic = await backend.db.transaction(
       async (tx) => {
-        const seen: { companyIndex: boolean; wholeTable: boolean; generic: number }[] = [];
-        for (let run = 0; run < 10; run++) {
-          await tx.query(statement.sql, statement.params);
-          const [prepared] = (await tx.query<{ name: string; generic_plans: string }>(
-            'select name, generic_plans from pg_prepared_statements where statement = $1',
-            [statement.sql],
-          )).rows;
-          const args = statement.params.map((value) => (value === null ? 'null' : escapedLiteral(value))).join(', ');
-          const explained = await tx.query<Record<string, unknown>>(`explain (format json) execute "${prepared.name}"(${args})`);
-          const reads = lotReads(explained.rows[0]['QUERY PLAN']);
-          seen.push({
-            companyIndex: reads.some((read) => read.endsWith(' coletados_empresa_validade_id_idx')),
-            wholeTable: reads.some((read) => read.startsWith('Seq Scan')),
-            generic: Number(prepared.generic_plans),
-          });
-        }
-        return seen;
+        const { rows } = await tx.query(statement.sql, statement.params);
+        expect((rows[0] as { page: number }).page).toBe(1000);
+        return explain(tx);
       },
-      { readOnly: true, config: { role: 'authenticated', 'request.jwt.claims': claims, search_path: 'public, extensions' } },
+      {
+        readOnly: true,
+        lookup: scope.lookup,
+        config: { role: 'authenticated', 'request.jwt.claims': JSON.stringify(claims), search_path: 'public, extensions', plan_cache_mode: 'force_generic_plan' },
+      },
     );
-    expect(runs).toEqual(Array.from({ length: 10 }, () => ({ companyIndex: true, wholeTable: false, generic: 0 })));
-  });
+    expect(generic).toEqual({ companyIndex: true, wholeTable: false });
+  }, 120_000);
 });

@@ -19,15 +19,20 @@ describe('row security', () => {
     expect(tables.filter((t) => !t.rls || t.policies === 0)).toEqual([]);
   });
 
-  it('helpers run as their owner with an empty search path', async () => {
-    const loose = await ctx.sql(
-      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+  it('helpers run as their owner with an empty search path, except those the planner inlines', async () => {
+    const loose = await ctx.sql<{ proname: string; prosecdef: boolean }>(
+      `select p.proname, p.prosecdef from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'private' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype
          and not (p.prosecdef and coalesce(p.proconfig, '{}') @> array['search_path=""'])
          -- The day's items are read with the caller's rights, under his row security.
-         and p.proname not in ('hoje', 'itens_de_hoje', 'feitas_hoje')`,
+         and p.proname not in ('hoje', 'itens_de_hoje', 'feitas_hoje')
+       order by p.proname`,
     );
-    expect(loose).toEqual([]);
+    // Read the scope of the request (or look one up, for the owner only): plain SQL with the caller's rights.
+    expect(loose).toEqual(
+      ['admin_do_pedido', 'administrada_do_pedido', 'conta_ativa_do_pedido', 'empresa_do_pedido', 'empresas_do_pedido',
+        'escopo_da_conta', 'lojas_do_pedido', 'master_do_pedido', 'pode'].map((proname) => ({ proname, prosecdef: false })),
+    );
   });
 });
 
@@ -51,6 +56,13 @@ describe('who may call the procedures', () => {
     ['private.empresa_atual()', { anon: false, authenticated: true, service_role: false }],
     ['private.tem_permissao(text)', { anon: false, authenticated: true, service_role: false }],
     ['private.empresas_visiveis()', { anon: false, authenticated: true, service_role: false }],
+    ['private.empresa_do_pedido()', { anon: false, authenticated: true, service_role: false }],
+    ['private.pode(text)', { anon: false, authenticated: true, service_role: false }],
+    // Tells any account's scope: the server (as the owner) and the access token hook only.
+    ['private.escopo_da_conta(uuid)', { anon: false, authenticated: false, service_role: false }],
+    ['private.escopo_no_token(jsonb)', { anon: false, authenticated: false, service_role: false }],
+    // A check constraint of markdown tiers calls it with the writer's rights.
+    ['private.faixas_de_desconto_validas(jsonb)', { anon: false, authenticated: true, service_role: true }],
   ];
   it.each(procedures)('%s', async (signature, expected) => {
     const [row] = await ctx.sql(
@@ -69,7 +81,6 @@ describe('indexes for the filters the app and the rules use', () => {
     ['base', ['empresa_id', 'codigo']],
     ['coletados', ['produto_id']],
     ['coletados', ['empresa_id', 'validade', 'id']],
-    ['coletados', ['validade']],
     ['coletados', ['loja_id']],
     ['perdas', ['estoque_id']],
     ['perdas', ['created_at']],

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import type { BackendClient } from '../../backend/client.ts';
 import { fetchCompanyLots, fetchListLot, type LoteDaLista } from '../../backend/lots.ts';
+import { PAGE_SIZE } from '../../backend/paging.ts';
 import { insertLoss } from '../../backend/losses.ts';
 import type { FaixaDesconto, MotivoPerda } from '../../backend/schema.ts';
 import { colunasDeLotes, exportarCsv } from '../../export/exports.ts';
@@ -64,6 +65,13 @@ const PAGE_KEY = 'validade';
 export const LOT_ROW_HEIGHT = 76;
 
 const LOSS_DIALOG_DELAY_MS = 100;
+
+/** Runs `work` in a task after the next frame has been painted. */
+const afterPaint = (work: () => void) => {
+  const later = () => setTimeout(work, 0);
+  if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(later);
+  else later();
+};
 const POST_LOSS_DELAY_MS = 500;
 /** Changes seen live are kept this long, to be applied again over a full read that started before them. */
 const RECENT_CHANGES_MS = 60_000;
@@ -78,6 +86,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
 
   let indexados: LoteIndexado[] = [];
   let loaded = false;
+  // What is shown is the first page of a list still being read: no export of it, no search for a product yet.
+  let parcial = false;
   let empresaNome = '';
   // The company's markdown tiers, read with the lots; none when they could not be read.
   let faixas: FaixaDesconto[] | null = null;
@@ -151,7 +161,8 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       if (!lista) return;
       exibir(lista, guardadaEm);
       if (onPage()) page.renderList();
-      if (guardadaEm === null && chaveDaLista) void offline()?.saveSnapshot(chaveDaLista, lista);
+      const [chave, kept] = [chaveDaLista, lista];
+      if (guardadaEm === null && chave) afterPaint(() => void offline()?.saveSnapshot(chave, kept));
     }) as number;
   };
 
@@ -336,9 +347,18 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       const newest = loadTicket();
       const online = isOnline();
       const started = performance.now();
+      // The earliest lots of a long list, read before the rest: drawn at once on a page that shows none yet.
+      let head: { empresaId: string; lotes: readonly LoteDaLista[] } | null = null;
+      let drawHead = () => {};
       // The tiers only feed the hint in a lot's details; a failed read of them gives no hint and keeps the list.
       const readLots = (backend: BackendClient, empresaId: string) =>
-        Promise.all([fetchCompanyLots(backend, empresaId), faixasDaEmpresa(backend, empresaId)]);
+        Promise.all([
+          fetchCompanyLots(backend, empresaId, PAGE_SIZE, (lotes) => {
+            head = { empresaId, lotes };
+            drawHead();
+          }),
+          faixasDaEmpresa(backend, empresaId),
+        ]);
       // The lots of the company kept from the sign-in are asked for while the user is read afresh, and asked for
       // again in the rare case that his company is not that one any more.
       const kept = auth()?.getUserData();
@@ -354,14 +374,16 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       }
       const { usuario, lojas } = scope;
       const chave = snapshotKey(usuario.id);
-      const show = (lido: ListaGuardada, em: number | null) => {
+      /** `inteira`: the whole list; else its first page, shown until the whole one is read. */
+      const show = (lido: ListaGuardada, em: number | null, inteira = true) => {
         lojasDoUsuario = lojas;
         empresaDaLista = usuario.empresa_id;
         chaveDaLista = chave;
         exibir(lido, em);
-        // What changed live while this read was on its way is applied again over it.
-        for (const { em: quando, mudanca } of recentes) if (quando >= started) aplicar(mudanca);
-        if (produtoProcurado !== null) searchForProduct(produtoProcurado);
+        parcial = !inteira;
+        // What changed live while this read was on its way is applied again over the whole list.
+        if (inteira) for (const { em: quando, mudanca } of recentes) if (quando >= started) aplicar(mudanca);
+        if (inteira && produtoProcurado !== null) searchForProduct(produtoProcurado);
         if (onPage()) page.renderList();
       };
       const fromPhone = async () => {
@@ -378,13 +400,25 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
         return;
       }
       try {
-        const [{ data, error }, tiers] = await (early && keptEmpresa === usuario.empresa_id ? early : readLots(client, usuario.empresa_id));
+        const reading = early && keptEmpresa === usuario.empresa_id ? early : readLots(client, usuario.empresa_id);
+        drawHead = () => {
+          if (loaded || head?.empresaId !== usuario.empresa_id || !newest()) return;
+          show({ items: [...head.lotes], faixas: null, empresaNome: usuario.empresas?.nome ?? '' }, null, false);
+        };
+        drawHead();
+        const [{ data, error }, tiers] = await reading;
         if (error || !data) throw new Error(error?.message ?? 'resposta vazia');
         if (!newest()) return;
         const lida: ListaGuardada = { items: data, faixas: tiers, empresaNome: usuario.empresas?.nome ?? '' };
         show(lida, null);
-        void offline()?.saveSnapshot(chave, lida);
+        // Kept for a start without signal once the rows are on the screen, bit by bit while the phone is idle.
+        afterPaint(() => void offline()?.saveSnapshot(chave, lida));
       } catch (error) {
+        if (parcial && newest()) {
+          // The first page shown is no list to go on with: the list kept before, or the failed state, instead.
+          loaded = false;
+          parcial = false;
+        }
         console.error('Erro ao carregar validades:', error);
         toast('Erro ao carregar dados', 'error');
         // The last list read on this phone is better than none, and says how old it is.
@@ -397,7 +431,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
       if (!listHost?.isConnected || !rows || !state) return;
       const visiveis = loaded ? filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits) : [];
       const toolbar = state.previousElementSibling?.previousElementSibling as HTMLElement | null;
-      if (toolbar) toolbar.hidden = !loaded;
+      if (toolbar) toolbar.hidden = !loaded || parcial;
       const banner = state.previousElementSibling as HTMLElement | null;
       if (banner) {
         render(
@@ -625,7 +659,7 @@ export function createValidadePage({ registry, client, limits, platform }: Valid
     },
 
     async exportarCsv() {
-      if (!loaded) return;
+      if (!loaded || parcial) return;
       const visiveis = filtrarLotes(indexados, page.filter, page.searchQuery, today(), limits).map((item) => item.lote);
       await exportarCsv({ fileSharer: platform?.fileSharer, toast }, 'validades', 'Validades', colunasDeLotes(new Date()), visiveis);
     },

@@ -24,7 +24,7 @@ describe('settings', () => {
       trustedProxies: null,
       workers: null,
       pool: { size: null, acquireTimeoutMs: 10_000 },
-      share: { perCaller: 2, queueLimit: 200, sliceMs: 300, maxReadCost: 30_000 },
+      share: { perCaller: 2, queueLimit: 1000, sliceMs: 300, maxReadCost: 30_000 },
       realtime: { connectionsPerAddress: 100, channelsPerUser: 100 },
     });
   });

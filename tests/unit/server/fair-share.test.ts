@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFairShare, type Turn } from '../../../server/db/fair-share.ts';
+import { createFairShare, inGroup, type Turn } from '../../../server/db/fair-share.ts';
 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const inAMinute = () => Date.now() + 60_000;
@@ -33,6 +33,23 @@ describe('the fair share of the database', () => {
     hog.slice(1).forEach((h) => h.release());
     await Promise.all([...runs, victimRun]);
     expect(order.slice(0, 2)).toEqual(['hog0', 'victim']);
+  });
+
+  it('serves a caller of a quiet company before the many callers of a busy one, and within a company by caller', async () => {
+    const share = createFairShare({ slots: 1, perCaller: 1, queueLimit: 100, queuePerCaller: 10 });
+    const order: string[] = [];
+    // Four accounts of one company, each asking once: as many as one caller may, and none of them has had a turn.
+    const busy = Array.from({ length: 4 }, (_, i) => holder(order, `busy${i}`));
+    const runs = busy.map((h, i) => share.run(inGroup(`user ${i}`, 'empresa 1'), inAMinute(), h.work));
+    await later(10);
+    const quiet = holder(order, 'quiet');
+    const quietRun = share.run(inGroup('user 9', 'empresa 2'), inAMinute(), quiet.work);
+    busy[0].release();
+    await later(10);
+    quiet.release();
+    busy.slice(1).forEach((h) => h.release());
+    await Promise.all([...runs, quietRun]);
+    expect(order).toEqual(['busy0', 'quiet', 'busy1', 'busy2', 'busy3']);
   });
 
   it('keeps each caller to its statements at once, and refuses past its queue with 503', async () => {
